@@ -1,0 +1,160 @@
+// The database behind the local backend: PGlite in process (in memory or on a data folder), or
+// a pool on a real PostgreSQL server when a connection URL is given.
+import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+import type { Db, Queryable, QueryResult } from '../context';
+
+export interface OpenDbOptions {
+  /** A postgres:// URL; when set, PGlite is not used. */
+  databaseUrl?: string;
+  /** PGlite data folder; in memory when absent. */
+  dataDir?: string;
+  /** A PGlite data dump to start from (in memory only). */
+  loadDataDir?: Blob | File;
+  /** Pool size on a real server. */
+  maxConnections?: number;
+}
+
+export interface OpenedDb extends Db {
+  /** PGlite only: a tarball of the data folder, to clone a prepared database quickly. */
+  dump?(): Promise<Blob | File>;
+}
+
+// int8 the same way on both drivers: a number while exact, a string beyond that.
+function parseInt8(text: string): number | string {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : text;
+}
+
+export async function openDb(opts: OpenDbOptions = {}): Promise<OpenedDb> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.maxConnections ?? 10) : openPglite(opts);
+}
+
+async function openPglite(opts: OpenDbOptions): Promise<OpenedDb> {
+  const lite = await PGlite.create({
+    dataDir: opts.dataDir,
+    loadDataDir: opts.loadDataDir,
+    extensions: { pgcrypto },
+    parsers: { [pgliteTypes.INT8]: parseInt8 },
+  });
+  let closed = false;
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params as unknown[] | undefined);
+      return { rows: r.rows, affectedRows: r.affectedRows };
+    },
+    async exec(sql: string): Promise<void> {
+      await q.exec(sql);
+    },
+  });
+  const base = wrap(lite);
+  return {
+    kind: 'pglite',
+    ...base,
+    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    async listen(channel, onPayload) {
+      const unlisten = await lite.listen(channel, onPayload);
+      return async () => {
+        if (!closed) await unlisten();
+      };
+    },
+    dump: () => lite.dumpDataDir('none'),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await lite.close();
+    },
+  };
+}
+
+async function openPostgres(url: string, max: number): Promise<OpenedDb> {
+  const typeParsers = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === 20 && format !== 'binary') return parseInt8;
+      return pg.types.getTypeParser(oid, format as 'text');
+    },
+  } as pg.CustomTypesConfig;
+  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers });
+  // An idle client that loses its connection must not take the process down.
+  pool.on('error', () => {});
+  await pool.query('select 1');
+
+  let listener: pg.Client | undefined;
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  const getListener = async (): Promise<pg.Client> => {
+    if (listener) return listener;
+    const client = new pg.Client({ connectionString: url, types: typeParsers });
+    client.on('error', () => {});
+    await client.connect();
+    client.on('notification', (msg) => {
+      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    listener = client;
+    return client;
+  };
+
+  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await c.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+    },
+    async exec(sql: string): Promise<void> {
+      await c.query(sql);
+    },
+  });
+  const quoteIdent = (s: string) => '"' + s.replace(/"/g, '""') + '"';
+  let closed = false;
+
+  return {
+    kind: 'postgres',
+    ...wrap(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('begin');
+        try {
+          const out = await fn(wrap(client));
+          await client.query('commit');
+          return out;
+        } catch (err) {
+          try {
+            await client.query('rollback');
+          } catch (rollbackErr) {
+            broken = rollbackErr as Error;
+          }
+          throw err;
+        }
+      } finally {
+        // A connection whose rollback failed is discarded rather than reused mid-transaction.
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload) {
+      const client = await getListener();
+      let set = handlers.get(channel);
+      if (!set) {
+        set = new Set();
+        handlers.set(channel, set);
+        await client.query(`listen ${quoteIdent(channel)}`);
+      }
+      set.add(onPayload);
+      return async () => {
+        const s = handlers.get(channel);
+        if (!s) return;
+        s.delete(onPayload);
+        if (s.size === 0 && !closed) {
+          handlers.delete(channel);
+          await client.query(`unlisten ${quoteIdent(channel)}`);
+        }
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      if (listener) await listener.end().catch(() => {});
+      await pool.end();
+    },
+  };
+}
