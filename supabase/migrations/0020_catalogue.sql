@@ -25,13 +25,13 @@ alter table public.app_settings enable row level security;
 create policy app_settings_read on public.app_settings
   for select to authenticated using (auth.uid() is not null);
 create policy app_settings_insert on public.app_settings
-  for insert to authenticated with check (public.catalogue_caller_role() = 'admin');
+  for insert to authenticated with check (public.is_active_admin());
 create policy app_settings_update on public.app_settings
   for update to authenticated
-  using (public.catalogue_caller_role() = 'admin')
-  with check (public.catalogue_caller_role() = 'admin');
+  using (public.is_active_admin())
+  with check (public.is_active_admin());
 create policy app_settings_delete on public.app_settings
-  for delete to authenticated using (public.catalogue_caller_role() = 'admin');
+  for delete to authenticated using (public.is_active_admin());
 revoke all on public.app_settings from anon;
 
 insert into public.app_settings (key, value) values ('art_multiplier', '1.3')
@@ -112,34 +112,48 @@ revoke all on public.stock_quantities from anon;
 revoke insert, update, delete, truncate on public.stock_quantities from authenticated;
 
 -- product pictures --------------------------------------------------------------------------
-insert into storage.buckets (id, name, public) values ('product-images', 'product-images', true)
-  on conflict (id) do nothing;
-
 -- Pictures are shown through public URLs; signed-in users who work with quotations may also
 -- download them, and upload replacement pictures of quotation lines under quotation-items/.
--- Catalogue pictures are written with the service key only.
-create policy product_images_read on storage.objects
-  for select to authenticated
-  using (bucket_id = 'product-images' and public.catalogue_caller_role() <> 'viewer');
-create policy product_images_insert on storage.objects
-  for insert to authenticated
-  with check (
-    bucket_id = 'product-images'
-    and name like 'quotation-items/%'
-    and public.catalogue_caller_role() <> 'viewer'
-  );
-create policy product_images_update on storage.objects
-  for update to authenticated
-  using (
-    bucket_id = 'product-images'
-    and name like 'quotation-items/%'
-    and public.catalogue_caller_role() <> 'viewer'
-  )
-  with check (
-    bucket_id = 'product-images'
-    and name like 'quotation-items/%'
-    and public.catalogue_caller_role() <> 'viewer'
-  );
+-- Catalogue pictures are written with the service key only. The storage schema belongs to the
+-- platform; a database without it (a bare PostgreSQL used for schema checks) skips this part.
+do $$
+begin
+  if to_regclass('storage.buckets') is null or to_regclass('storage.objects') is null then
+    raise notice 'storage schema absent: bucket product-images not created';
+    return;
+  end if;
+  insert into storage.buckets (id, name, public) values ('product-images', 'product-images', true)
+    on conflict (id) do nothing;
+  execute $p$
+    create policy product_images_read on storage.objects
+      for select to authenticated
+      using (bucket_id = 'product-images' and public.catalogue_caller_role() <> 'viewer')
+  $p$;
+  execute $p$
+    create policy product_images_insert on storage.objects
+      for insert to authenticated
+      with check (
+        bucket_id = 'product-images'
+        and name like 'quotation-items/%'
+        and public.catalogue_caller_role() <> 'viewer'
+      )
+  $p$;
+  execute $p$
+    create policy product_images_update on storage.objects
+      for update to authenticated
+      using (
+        bucket_id = 'product-images'
+        and name like 'quotation-items/%'
+        and public.catalogue_caller_role() <> 'viewer'
+      )
+      with check (
+        bucket_id = 'product-images'
+        and name like 'quotation-items/%'
+        and public.catalogue_caller_role() <> 'viewer'
+      )
+  $p$;
+end
+$$;
 
 -- price visibility --------------------------------------------------------------------------
 create table public.price_permission_settings (
@@ -181,34 +195,34 @@ alter table public.profile_price_access enable row level security;
 alter table public.profile_blocked_price_keys enable row level security;
 
 create policy price_permission_settings_admin_read on public.price_permission_settings
-  for select to authenticated using (public.catalogue_caller_role() = 'admin');
+  for select to authenticated using (public.is_active_admin());
 create policy price_permission_settings_admin_update on public.price_permission_settings
   for update to authenticated
-  using (public.catalogue_caller_role() = 'admin')
-  with check (public.catalogue_caller_role() = 'admin');
+  using (public.is_active_admin())
+  with check (public.is_active_admin());
 
 create policy global_blocked_price_keys_admin_read on public.global_blocked_price_keys
-  for select to authenticated using (public.catalogue_caller_role() = 'admin');
+  for select to authenticated using (public.is_active_admin());
 create policy global_blocked_price_keys_admin_insert on public.global_blocked_price_keys
-  for insert to authenticated with check (public.catalogue_caller_role() = 'admin');
+  for insert to authenticated with check (public.is_active_admin());
 create policy global_blocked_price_keys_admin_delete on public.global_blocked_price_keys
-  for delete to authenticated using (public.catalogue_caller_role() = 'admin');
+  for delete to authenticated using (public.is_active_admin());
 
 create policy profile_price_access_admin_read on public.profile_price_access
-  for select to authenticated using (public.catalogue_caller_role() = 'admin');
+  for select to authenticated using (public.is_active_admin());
 create policy profile_price_access_admin_insert on public.profile_price_access
-  for insert to authenticated with check (public.catalogue_caller_role() = 'admin');
+  for insert to authenticated with check (public.is_active_admin());
 create policy profile_price_access_admin_update on public.profile_price_access
   for update to authenticated
-  using (public.catalogue_caller_role() = 'admin')
-  with check (public.catalogue_caller_role() = 'admin');
+  using (public.is_active_admin())
+  with check (public.is_active_admin());
 
 create policy profile_blocked_price_keys_admin_read on public.profile_blocked_price_keys
-  for select to authenticated using (public.catalogue_caller_role() = 'admin');
+  for select to authenticated using (public.is_active_admin());
 create policy profile_blocked_price_keys_admin_insert on public.profile_blocked_price_keys
-  for insert to authenticated with check (public.catalogue_caller_role() = 'admin');
+  for insert to authenticated with check (public.is_active_admin());
 create policy profile_blocked_price_keys_admin_delete on public.profile_blocked_price_keys
-  for delete to authenticated using (public.catalogue_caller_role() = 'admin');
+  for delete to authenticated using (public.is_active_admin());
 
 revoke all on public.price_permission_settings from anon;
 revoke all on public.global_blocked_price_keys from anon;
