@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 // Browser-like tests opt into jsdom with a `// @vitest-environment jsdom` docblock.
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-backend/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

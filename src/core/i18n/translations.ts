@@ -1,0 +1,78 @@
+// The translation lookup (i18next). Texts live in public/assets/translations/<code>.json as flat
+// key → text maps; keys may be whole sentences, so neither "." nor ":" splits a key. Named
+// placeholders are written {name} and filled by t(key, { name }). A key missing from the
+// current language shows as the key itself: there is no lookup in the English file.
+import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
+import { chooseStartLanguage, directionOf, matchLanguage, SAVED_LANGUAGE_KEY, SUPPORTED_LANGUAGES, type AppLanguage } from './language_rules';
+
+export const TRANSLATIONS_PATH = 'assets/translations';
+
+export type TranslationLoader = (language: AppLanguage) => Promise<Record<string, unknown>>;
+
+/** Options shared by the app and the tests, so both follow the same lookup rules. */
+export const I18N_OPTIONS: InitOptions = {
+  supportedLngs: [...SUPPORTED_LANGUAGES],
+  fallbackLng: false,
+  keySeparator: false,
+  nsSeparator: false,
+  returnNull: false,
+  returnEmptyString: false,
+  interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
+  react: { useSuspense: false },
+};
+
+/** Fetches a translation file from the app's assets. */
+export const fetchTranslations: TranslationLoader = async (language) => {
+  const res = await fetch(`${import.meta.env.BASE_URL ?? '/'}${TRANSLATIONS_PATH}/${language}.json`);
+  if (!res.ok) throw new Error(`Translations for "${language}" could not be loaded (HTTP ${res.status})`);
+  return (await res.json()) as Record<string, unknown>;
+};
+
+export interface TranslationSetup {
+  i18n?: I18n;
+  store?: KeyValueStore;
+  load?: TranslationLoader;
+  deviceLanguages?: readonly string[];
+}
+
+let loader: TranslationLoader = fetchTranslations;
+let store: KeyValueStore = keyValueStore;
+
+async function ensureLoaded(i18n: I18n, language: AppLanguage): Promise<void> {
+  if (i18n.hasResourceBundle(language, 'translation')) return;
+  i18n.addResourceBundle(language, 'translation', await loader(language), true, true);
+}
+
+function applyDocumentLanguage(language: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = language;
+  document.documentElement.dir = directionOf(language);
+}
+
+/**
+ * Start-up: reads the saved choice and the device's language, loads that language's file and
+ * initialises the lookup. Returns the language chosen.
+ */
+export async function initTranslations(setup: TranslationSetup = {}): Promise<AppLanguage> {
+  const i18n = setup.i18n ?? i18next;
+  loader = setup.load ?? fetchTranslations;
+  store = setup.store ?? keyValueStore;
+  const device = setup.deviceLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : []);
+  const language = chooseStartLanguage(await store.getString(SAVED_LANGUAGE_KEY), device);
+  const resources = { [language]: { translation: await loader(language) } };
+  await i18n.use(initReactI18next).init({ ...I18N_OPTIONS, lng: language, resources });
+  applyDocumentLanguage(language);
+  return language;
+}
+
+/** Switches the whole app to another language and saves the choice. */
+export async function changeLanguage(language: string, i18n: I18n = i18next): Promise<void> {
+  const lang = matchLanguage(language);
+  if (!lang) throw new Error(`Unsupported language: ${language}`);
+  await ensureLoaded(i18n, lang);
+  await i18n.changeLanguage(lang);
+  applyDocumentLanguage(lang);
+  await store.setString(SAVED_LANGUAGE_KEY, lang);
+}

@@ -1,0 +1,108 @@
+// Dialogs and modal bottom sheets that resolve with a result. Both sit on the navigation stack,
+// so the back button closes them; dismissing one (tap outside, Escape, back) resolves undefined.
+//
+//   const yes = await showDialog<boolean>((close) => (
+//     <>
+//       <DialogTitle>{t('delete_account_menu')}</DialogTitle>
+//       <DialogActions>
+//         <Button onClick={() => close(false)}>{t('btn_cancel')}</Button>
+//         <Button variant="contained" onClick={() => close(true)}>{t('btn_delete')}</Button>
+//       </DialogActions>
+//     </>
+//   ), { dismissible: false });
+//   if (yes !== true) return; // closing it any other way counts as no
+import Box from '@mui/material/Box';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { appNavigator, type Navigator } from './navigator';
+
+export type Close<T> = (result?: T) => void;
+
+export interface DialogOptions {
+  /** Whether a tap outside or Escape closes it (with no result). Default true. */
+  dismissible?: boolean;
+  maxWidth?: DialogProps['maxWidth'];
+  fullWidth?: boolean;
+  fullScreen?: boolean;
+  paperSx?: SxProps<Theme>;
+  navigator?: Navigator;
+}
+
+/** Shows a dialog; resolves with the value passed to `close`, undefined when dismissed. */
+export function showDialog<T>(content: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  const { dismissible = true, navigator = appNavigator, paperSx, ...rest } = options;
+  return navigator.pushOverlay<T>((close, covered) => (
+    <Dialog
+      open={!covered}
+      keepMounted
+      onClose={() => {
+        if (dismissible) close(undefined);
+      }}
+      slotProps={{ paper: { sx: paperSx } }}
+      {...rest}
+    >
+      {content(close as Close<T>)}
+    </Dialog>
+  ));
+}
+
+export interface SheetOptions {
+  /** Whether a tap outside or Escape closes it (with no result). Default true. */
+  dismissible?: boolean;
+  /** Fixed height as a fraction of the screen height (e.g. 0.92); by default it fits its content. */
+  heightFraction?: number;
+  /** Shows the drag handle at the top. Default true. */
+  dragHandle?: boolean;
+  paperSx?: SxProps<Theme>;
+  navigator?: Navigator;
+}
+
+/**
+ * Shows a modal bottom sheet: background #121212, top corners rounded 28, a drag handle,
+ * inside the safe area. Resolves with the value passed to `close`, undefined when dismissed.
+ */
+export function showModalBottomSheet<T>(
+  content: (close: Close<T>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<T | undefined> {
+  const { dismissible = true, heightFraction, dragHandle = true, paperSx, navigator = appNavigator } = options;
+  return navigator.pushOverlay<T>((close, covered) => (
+    <Drawer
+      anchor="bottom"
+      open={!covered}
+      keepMounted
+      onClose={() => {
+        if (dismissible) close(undefined);
+      }}
+      slotProps={{
+        paper: {
+          sx: [
+            {
+              backgroundColor: '#121212',
+              backgroundImage: 'none',
+              borderTopLeftRadius: 28,
+              borderTopRightRadius: 28,
+              maxHeight: '100dvh',
+              height: heightFraction ? `${Math.round(heightFraction * 100)}dvh` : undefined,
+              paddingBottom: 'env(safe-area-inset-bottom)',
+              paddingLeft: 'env(safe-area-inset-left)',
+              paddingRight: 'env(safe-area-inset-right)',
+              display: 'flex',
+              flexDirection: 'column',
+            },
+            ...(Array.isArray(paperSx) ? paperSx : paperSx ? [paperSx] : []),
+          ],
+        },
+      }}
+    >
+      {dragHandle && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1, flexShrink: 0 }}>
+          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)' }} />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content(close as Close<T>)}</Box>
+    </Drawer>
+  ));
+}

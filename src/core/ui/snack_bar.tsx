@@ -1,0 +1,74 @@
+// Snack bars: short messages at the bottom of the screen, one at a time, in the order asked.
+//   showSnackBar(t('delete_account_failed', { error: String(e) }));
+import Snackbar from '@mui/material/Snackbar';
+import { useSyncExternalStore } from 'react';
+
+export interface SnackBarMessage {
+  id: number;
+  message: string;
+  durationMs: number;
+}
+
+export class SnackBarQueue {
+  private queue: SnackBarMessage[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+
+  show(message: string, options: { durationMs?: number } = {}): void {
+    this.queue = [...this.queue, { id: this.nextId++, message, durationMs: options.durationMs ?? 4000 }];
+    this.emit();
+  }
+
+  /** Removes the message shown now; the next one follows. */
+  dismiss(id: number): void {
+    this.queue = this.queue.filter((m) => m.id !== id);
+    this.emit();
+  }
+
+  /** Drops every message (for example when the whole stack is replaced). */
+  clear(): void {
+    this.queue = [];
+    this.emit();
+  }
+
+  get current(): SnackBarMessage | null {
+    return this.queue[0] ?? null;
+  }
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => {
+      this.listeners.delete(l);
+    };
+  };
+
+  getSnapshot = () => this.queue[0] ?? null;
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const appSnackBars = new SnackBarQueue();
+
+/** Shows a snack bar with a plain text message (never HTML). */
+export function showSnackBar(message: string, options?: { durationMs?: number }): void {
+  appSnackBars.show(message, options);
+}
+
+export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  return (
+    <Snackbar
+      key={current?.id}
+      open={current !== null}
+      message={current?.message}
+      autoHideDuration={current?.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && current) queue.dismiss(current.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppException, AuthException, failureText, ServerException } from '../../../../core/errors/app_exception';
+import { unwrap } from '../../../../core/network/unwrap';
+import { UserProfile, type ProfileRow } from '../../domain/entities/user_profile';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
+
+export class AuthRepositoryImpl implements AuthRepository {
+  /**
+   * @param onSignedOut called after every successful sign-out made here (including the one of
+   *   an inactive account), so the app-wide profile can be reset.
+   */
+  constructor(
+    readonly client: SupabaseClient,
+    private readonly onSignedOut: () => void = () => {},
+  ) {}
+
+  async getProfile(): Promise<UserProfile> {
+    const { data, error } = await this.client.auth.getSession();
+    // A session that could not be refreshed (offline, for example) is a failure to retry,
+    // not a signed-out user.
+    if (error) throw new ServerException(failureText(error));
+    const user = data.session?.user;
+    if (!user) throw new AuthException('Not authenticated');
+    try {
+      const row = await unwrap(this.client.from('profiles').select('*').eq('id', user.id).single());
+      const profile = UserProfile.fromMap(row as ProfileRow);
+      if (profile.isActive) return profile;
+      await this.signOut();
+      throw new AuthException('Account is inactive');
+    } catch (e) {
+      if (e instanceof AppException) throw e;
+      throw new ServerException(failureText(e));
+    }
+  }
+
+  /**
+   * Ends this device's session only: it is dropped from memory and the key-value store, then
+   * revoked at the backend. A revocation refused because the session is no longer valid, or
+   * any error after which no session is left, counts as done.
+   */
+  async signOut(): Promise<void> {
+    try {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (error) {
+        const { data } = await this.client.auth.getSession();
+        if (data.session) throw error;
+      }
+    } catch (e) {
+      throw new ServerException(failureText(e));
+    }
+    this.onSignedOut();
+  }
+}

@@ -1,0 +1,8 @@
+import type { UserProfile } from '../entities/user_profile';
+
+export interface AuthRepository {
+  /** The signed-in user's profile; fails with AuthException or ServerException. */
+  getProfile(): Promise<UserProfile>;
+  /** Ends this device's session; fails with ServerException. */
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,131 @@
+// Start-up, the application root MyApp and the start gate AuthGate.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useMemo, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import i18next from 'i18next';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { failureText } from './core/errors/app_exception';
+import { directionOf } from './core/i18n/language_rules';
+import { initTranslations } from './core/i18n/translations';
+import { hasStoredSession } from './core/network/supabase_client';
+import { supabaseClientProvider } from './core/network/supabase_provider';
+import { appNavigator, NavigatorHost } from './core/ui/navigator';
+import { SnackBarHost } from './core/ui/snack_bar';
+import { LoginScreen } from './login_screen';
+import { initializePushPlatform, registerBackgroundMessageHandler } from './platform/push_messaging';
+import { AppShellPage } from './shell/app_shell_route';
+import { blackGoldThemeFor } from './theme/bv_theme';
+
+const ltrCache = createCache({ key: 'bv', stylisPlugins: [prefixer] });
+const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [prefixer, rtlPlugin] });
+
+/**
+ * The start gate: the first page only. A session stored by an earlier run gives the signed-in
+ * gate at once, none gives the sign-in screen. Later sign-ins and sign-outs move by navigation.
+ */
+export function AuthGate() {
+  const client = supabaseClientProvider.read();
+  // The client restores the stored session from the same store; reading it here does not wait
+  // for a background refresh.
+  const url = (client as unknown as { supabaseUrl: string }).supabaseUrl;
+  return hasStoredSession(url) ? <AppShellPage /> : <LoginScreen />;
+}
+
+/** The application root: theme (direction from the language), the navigation stack, snack bars. */
+export function MyApp() {
+  const { i18n } = useTranslation();
+  const direction = directionOf(i18n.language ?? 'en');
+  const theme = useMemo(() => blackGoldThemeFor(direction), [direction]);
+  return (
+    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div dir={direction} lang={i18n.language}>
+          <NavigatorHost navigator={appNavigator} />
+          <SnackBarHost />
+        </div>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+/**
+ * Stands between the translation scope and MyApp.
+ * ▶ The minimum-version gate UpdateChecker replaces this pass-through when it lands.
+ */
+function VersionGate({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function StartupFailure({ error }: { error: unknown }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        bgcolor: '#0A0A0A',
+        color: '#FFFFFF',
+        fontFamily: 'system-ui, sans-serif',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: 20, fontWeight: 800 }}>The app could not start</div>
+      <div style={{ opacity: 0.7, maxWidth: 520, whiteSpace: 'pre-wrap' }}>{failureText(error)}</div>
+      <Button variant="contained" onClick={() => window.location.reload()} sx={{ bgcolor: '#D49D37', color: '#111111' }}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+/** Start-up: every step awaited before the next. */
+export async function main(rootElement: HTMLElement): Promise<void> {
+  // 1. Bind the UI toolkit.
+  const root = createRoot(rootElement);
+  try {
+    // 2. Translations: saved choice, else the device's language.
+    await initTranslations();
+    // 3-4. Push platform and its background handler. A push platform that cannot start leaves
+    // the app usable (the device simply gets no messages).
+    try {
+      await initializePushPlatform();
+      await registerBackgroundMessageHandler();
+    } catch (e) {
+      console.error('push messaging unavailable:', failureText(e));
+    }
+    // 5. The backend client; a stored session is restored at once, refreshed in the background.
+    supabaseClientProvider.read();
+  } catch (e) {
+    console.error('start-up failed:', failureText(e));
+    root.render(<StartupFailure error={e} />);
+    return;
+  }
+  // 6. The UI tree. The first page is the start gate; the back button pops the stack.
+  void appNavigator.push(() => <AuthGate />);
+  appNavigator.attachHistory(window.history, window);
+  root.render(
+    <I18nextProvider i18n={i18next}>
+      <VersionGate>
+        <MyApp />
+      </VersionGate>
+    </I18nextProvider>,
+  );
+}
+
+if (import.meta.env.MODE !== 'test') {
+  const el = document.getElementById('root');
+  if (el) void main(el);
+}
