@@ -202,7 +202,7 @@ create or replace view public.crm_statistics_view as
     (count(*) filter (where l.status = 'closed_lost'))::integer as lost_leads,
     (count(*) filter (where l.is_important))::integer as important_leads
   from public.leads l
-  having public.crm_caller_role() is not null;
+  having public.crm_caller_role() is not null or auth.role() = 'service_role';
 
 create or replace view public.crm_followup_statistics_view as
   select
@@ -211,7 +211,7 @@ create or replace view public.crm_followup_statistics_view as
     (count(*) filter (where f.status = 'done'))::integer as done_followups,
     (count(*) filter (where f.status = 'missed'))::integer as missed_followups
   from public.follow_ups f
-  having public.crm_caller_role() is not null;
+  having public.crm_caller_role() is not null or auth.role() = 'service_role';
 
 revoke all on public.crm_statistics_view, public.crm_followup_statistics_view from public, anon, authenticated;
 grant select on public.crm_statistics_view, public.crm_followup_statistics_view to authenticated, service_role;
