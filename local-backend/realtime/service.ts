@@ -43,6 +43,45 @@ interface QueuedChange {
   columns: string | null;
 }
 
+/** Row-level security of a table as far as reading is concerned. */
+interface RowPolicies {
+  enabled: boolean;
+  policies: { permissive: boolean; roles: number[]; qual: string | null }[];
+}
+
+async function readPolicies(db: Queryable, relid: number): Promise<RowPolicies> {
+  const { rows } = await db.query<{ enabled: boolean; policies: string }>(
+    `select c.relrowsecurity as enabled,
+            coalesce((select json_agg(json_build_object(
+                       'permissive', p.polpermissive,
+                       'roles', (select array_agg(r::int8) from unnest(p.polroles) r),
+                       'qual', pg_get_expr(p.polqual, p.polrelid)))::text
+                        from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')), '[]') as policies
+       from pg_class c where c.oid = $1::oid`,
+    [relid],
+  );
+  if (!rows[0]) return { enabled: false, policies: [] };
+  return { enabled: rows[0].enabled, policies: JSON.parse(rows[0].policies) };
+}
+
+/**
+ * The table's read policies as one boolean expression over the changed row (aliased with the
+ * table's name), evaluated as the subscriber: the row as it was written is checked, not the
+ * table's current content, which may have moved on by the time the change is sent.
+ */
+export function policySql(rls: RowPolicies): string {
+  if (!rls.enabled) return 'true';
+  const applies = (roles: number[]) =>
+    roles.includes(0) ? 'true' : `(${roles.map((r) => `pg_has_role(current_user, ${Number(r)}::oid, 'USAGE')`).join(' or ') || 'false'})`;
+  const term = (p: RowPolicies['policies'][number]) => `(${applies(p.roles)} and coalesce((${p.qual ?? 'true'}), false))`;
+  const permissive = rls.policies.filter((p) => p.permissive).map(term);
+  const restrictive = rls.policies
+    .filter((p) => !p.permissive)
+    .map((p) => `(not ${applies(p.roles)} or coalesce((${p.qual ?? 'true'}), false))`);
+  const check = [`(${permissive.join(' or ') || 'false'})`, ...restrictive].join(' and ');
+  return `((select rolbypassrls from pg_roles where rolname = current_user) or (${check}))`;
+}
+
 function log(message: string): void {
   console.error(`[local-backend] realtime: ${message}`);
 }
@@ -332,6 +371,7 @@ export class RealtimeService implements RealtimeHandle {
       }
     }
     if (targets.length === 0) return;
+    const policies = await readPolicies(this.ctx.db, change.relid);
 
     const data = {
       schema: change.schema_name,
@@ -347,7 +387,7 @@ export class RealtimeService implements RealtimeHandle {
       targets.map(async ({ conn, channel, bindings }) => {
         let ids: number[];
         try {
-          ids = await this.visibleBindings(change, channel.claims, bindings);
+          ids = await this.visibleBindings(change, policies, channel.claims, bindings);
         } catch (err) {
           // A role without rights on the table (or a policy that fails) sees nothing.
           log(`visibility check on ${change.schema_name}.${change.table_name} failed: ${errorMessage(err)}`);
@@ -366,24 +406,22 @@ export class RealtimeService implements RealtimeHandle {
   }
 
   /** The ids of the bindings whose filter matches and whose caller may read the row. */
-  private async visibleBindings(change: QueuedChange, claims: Claims, bindings: Binding[]): Promise<number[]> {
+  private async visibleBindings(
+    change: QueuedChange,
+    policies: RowPolicies,
+    claims: Claims,
+    bindings: Binding[],
+  ): Promise<number[]> {
     const table = `${quoteIdent(change.schema_name)}.${quoteIdent(change.table_name)}`;
+    const alias = quoteIdent(change.table_name);
     const row = change.op === 'DELETE' ? change.old_record : change.record;
-    const params: unknown[] = [row ?? '{}'];
-    const filters = bindings.map((b, i) => `${b.filter ? filterSql(b.filter, 'r', params) : 'true'} as f${i}`);
-    let visible: string;
-    if (change.op === 'DELETE') {
-      // Deletes are not checked against row-level security; the table must still be readable.
-      params.push(change.relid);
-      visible = `has_table_privilege($${params.length}::oid, 'SELECT')`;
-    } else {
-      const keys = Object.keys(JSON.parse(change.pk) as Record<string, unknown>);
-      const match = keys.length
-        ? keys.map((k) => `x.${quoteIdent(k)} = r.${quoteIdent(k)}`).join(' and ')
-        : 'row(x.*)::text = row(r.*)::text';
-      visible = `exists (select 1 from ${table} x where ${match})`;
-    }
-    const sql = `select ${visible} as visible, ${filters.join(', ')} from jsonb_populate_record(null::${table}, $1::jsonb) r`;
+    const params: unknown[] = [row ?? '{}', change.relid];
+    const filters = bindings.map((b, i) => `${b.filter ? filterSql(b.filter, alias, params) : 'true'} as f${i}`);
+    // Deletes are not checked against row-level security; the table must still be readable.
+    const rls = change.op === 'DELETE' ? 'true' : policySql(policies);
+    const sql =
+      `select has_table_privilege($2::oid, 'SELECT') and ${rls} as visible, ${filters.join(', ')} ` +
+      `from jsonb_populate_record(null::${table}, $1::jsonb) as ${alias}`;
     const result = await this.ctx.asRole(
       claims,
       (tx: Queryable) => tx.query<Record<string, boolean>>(sql, params),

@@ -1,0 +1,6 @@
+// The edge functions this backend serves, by the name the client calls them with
+// (`supabase.functions.invoke(name)`). Add a function by writing its module beside this file
+// and listing it here.
+import type { FunctionHandler } from './types';
+
+export const builtInFunctions: ReadonlyArray<readonly [name: string, handler: FunctionHandler]> = [];
