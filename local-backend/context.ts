@@ -60,6 +60,12 @@ export class HttpError extends Error {
   }
 }
 
+export interface AsRoleOptions {
+  readOnly?: boolean;
+  /** Extra transaction-local settings, for example request.method or request.headers. */
+  settings?: Record<string, string>;
+}
+
 export interface BackendContext {
   db: Db;
   config: BackendConfig;
@@ -74,7 +80,7 @@ export interface BackendContext {
    * Runs fn in one transaction as the API role of the claims, with `request.jwt.claims`
    * set, so that row-level security and auth.uid() apply. Read-only when asked.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, opts?: AsRoleOptions): Promise<T>;
 }
 
 /** A service answering plain fetch-style requests under its path prefix. */

@@ -52,6 +52,15 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
                 set_config('search_path', 'public, extensions', true)`,
         [claims.role, JSON.stringify(claims), claims.sub ?? '', typeof claims.email === 'string' ? claims.email : ''],
       );
+      const extra = Object.entries(opts?.settings ?? {});
+      if (extra.length) {
+        const params: string[] = [];
+        const calls = extra.map(([k, v]) => {
+          params.push(k, v);
+          return `set_config($${params.length - 1}, $${params.length}, true)`;
+        });
+        await tx.query(`select ${calls.join(', ')}`, params);
+      }
       return fn(tx);
     });
 

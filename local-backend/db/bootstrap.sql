@@ -11,16 +11,19 @@ begin
     if not exists (select 1 from pg_roles where rolname = r) then
       begin
         execute format('create role %I nologin noinherit', r);
-      exception when duplicate_object or unique_violation then
+      exception when duplicate_object or unique_violation or internal_error then
         null;
       end;
     end if;
   end loop;
-  begin
-    alter role service_role bypassrls;
-  exception when insufficient_privilege then
-    null;
-  end;
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    begin
+      alter role service_role bypassrls;
+    exception when insufficient_privilege or internal_error then
+      -- internal_error: another database of this server is setting it at the same moment.
+      null;
+    end;
+  end if;
   -- The connecting role switches to the API roles, so it must be a member of them.
   if not (select rolsuper from pg_roles where rolname = current_user) then
     execute format('grant anon, authenticated, service_role to %I', current_user);
