@@ -57,11 +57,13 @@ let bob: { client: SupabaseClient; id: string };
 let service: SupabaseClient;
 const MAX_ROWS = 40;
 
-async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;
   if (error) throw new Error(JSON.stringify(error));
-  return data;
+  return data as NonNullable<T>;
 }
+const leadNames = () => alice.client.from('t_leads').select('name');
+type LeadQuery = ReturnType<typeof leadNames>;
 
 beforeAll(async () => {
   tb = await startTestBackend({ maxRows: MAX_ROWS });
@@ -97,7 +99,7 @@ afterAll(() => tb?.close());
 
 describe('reads', () => {
   it('filters with every operator the client emits', async () => {
-    const cases: [string, (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown, string[]][] = [
+    const cases: [string, (q: LeadQuery) => LeadQuery, string[]][] = [
       ['eq', (q) => q.eq('status', 'won'), ['Cedar & Sons']],
       ['neq', (q) => q.neq('status', 'won'), ['Atlas Trading', 'Blue "Harbor", Ltd']],
       ['gt/lte', (q) => q.gt('score', 4).lte('score', 5), ['Atlas Trading']],
@@ -116,8 +118,7 @@ describe('reads', () => {
       ['spaces in values', (q) => q.eq('name', 'Atlas Trading'), ['Atlas Trading']],
     ];
     for (const [label, apply, expected] of cases) {
-      const q = alice.client.from('t_leads').select('name');
-      const { data, error } = (await apply(q)) as { data: { name: string }[] | null; error: unknown };
+      const { data, error } = await apply(leadNames());
       expect(error, label).toBeNull();
       expect(data!.map((r) => r.name).sort(), label).toEqual(expected);
     }
