@@ -1,0 +1,26 @@
+// Rules of the barcode lookup that need no camera.
+
+/** What the scanner needs of a detected barcode. */
+export interface DetectedCode {
+  rawValue?: string | null;
+}
+
+/**
+ * The code text: trimmed, and without a leading symbology identifier ("]" + a letter + a
+ * digit) that scanners may put in front of the data.
+ */
+export function cleanBarcode(text: string): string {
+  const t = text.trim();
+  if (t.length <= 3) return t;
+  if (/^\][A-Za-z][0-9]/.test(t)) return t.slice(3);
+  return t;
+}
+
+/** The first raw value that is not blank after trimming, untouched; null when there is none. */
+export function firstRawValue(barcodes: readonly DetectedCode[] | null | undefined): string | null {
+  for (const b of barcodes ?? []) {
+    const v = b?.rawValue;
+    if (typeof v === 'string' && v.trim() !== '') return v;
+  }
+  return null;
+}
