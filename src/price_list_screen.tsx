@@ -458,7 +458,8 @@ function _PendingScreen({ title }: { title: string }) {
 
 export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
   const [s, state] = useScreenState(() => new _PriceListScreenState(deps ?? defaultDeps()));
-  const profile = useProfile();
+  useProfile(); // redraws when the signed-in profile arrives or changes
+  const profile = state._profile;
   const screenWidth = useScreenWidth();
   const narrowScreen = screenWidth < 700;
   const options = useMemo(() => state._visiblePriceOptions(profile), [state, profile]);
