@@ -69,7 +69,7 @@ describe('loading', () => {
     expect(names).toEqual([...names].sort());
     // two stock rows per product
     expect(st.stockBySupplierCode.size).toBe(PRODUCTS);
-    const expected = (code: number) => [0, 1].map((k) => ((code - 1 + k * PRODUCTS) % 7 === 0 ? -1 : 1)).reduce((a, b) => a + b);
+    const expected = (code: number) => [0, 1].map((k) => ((code - 1 + k * PRODUCTS) % 7 === 0 ? -1 : 1)).reduce((a: number, b) => a + b, 0);
     for (const code of [1, 7, 8, PRODUCTS]) expect(st.stockBySupplierCode.get(`S${code}`)).toBe(expected(code));
     expect(st.filteredItems.length).toBe(PRODUCTS - Math.floor(PRODUCTS / 4));
     expect(st.allowedPriceKeys).toEqual(allPriceKeys(true));

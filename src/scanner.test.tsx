@@ -38,13 +38,14 @@ describe('picture from the gallery', () => {
     expect(deps.answer).toHaveBeenCalledWith('6291234567890');
   });
 
-  it.each([
+  const cases: [string, Partial<ScannerDeps>, string | null][] = [
     ['a cancelled choice', { pickImage: async () => null }, null],
     ['a picture without a code', { analyze: async () => [] }, 't:No barcode found in the selected image.'],
     ['an analysis without result', { analyze: async () => null }, 't:No barcode found in the selected image.'],
     ['a failing analysis', { analyze: async () => Promise.reject(new Error('bad image')) }, 'Failed to read image: bad image'],
     ['a failing picker', { pickImage: async () => Promise.reject(new Error('denied')) }, 'Failed to read image: denied'],
-  ] as const)('%s keeps the screen open and the button usable', async (_name, over, message) => {
+  ];
+  it.each(cases)('%s keeps the screen open and the button usable', async (_name, over, message) => {
     const { state, deps } = scanner(over);
     await state._pickBarcodeFromImage();
     expect(deps.answer).not.toHaveBeenCalled();
