@@ -313,33 +313,51 @@ async function requireServiceRole(req: Request, ctx: BackendContext): Promise<vo
   if (claims.role !== 'service_role') throw authError(403, 'not_admin', 'User not allowed');
 }
 
-async function adminCreateUser(req: Request, ctx: BackendContext): Promise<Response> {
-  await requireServiceRole(req, ctx);
-  const body = await readJson(req);
-  const email = optionalString(body, 'email')?.trim();
-  const password = optionalString(body, 'password');
-  const userMeta = optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data') ?? {};
-  const appMeta = optionalObject(body, 'app_metadata') ?? {};
-  const confirm = body.email_confirm === true;
-  if (!email || !EMAIL_RE.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  if (password !== undefined) checkPassword(password);
-  const app = { provider: 'email', providers: ['email'], ...appMeta };
+export interface NewAuthUser {
+  email: string;
+  password?: string;
+  emailConfirm?: boolean;
+  userMetadata?: Record<string, unknown>;
+  appMetadata?: Record<string, unknown>;
+}
+
+/** Creates an auth user (the profile row follows from the trigger of the profiles migration). */
+export async function createAuthUser(db: Queryable, u: NewAuthUser): Promise<Record<string, unknown>> {
+  const email = u.email.trim();
+  if (!EMAIL_RE.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (u.password !== undefined) checkPassword(u.password);
+  const app = { provider: 'email', providers: ['email'], ...(u.appMetadata ?? {}) };
   try {
-    const { rows } = await ctx.db.query<UserRow>(
+    const { rows } = await db.query<UserRow>(
       `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
        values ($1,
                case when $2::text is null then null else extensions.crypt($2, extensions.gen_salt('bf', ${BCRYPT_COST})) end,
                case when $3 then now() end, $4::jsonb, $5::jsonb)
        returning ${USER_COLUMNS}`,
-      [email, password ?? null, confirm, JSON.stringify(app), JSON.stringify(userMeta)],
+      [email, u.password ?? null, u.emailConfirm === true, JSON.stringify(app), JSON.stringify(u.userMetadata ?? {})],
     );
-    return json(userJson(rows[0]));
+    return userJson(rows[0]);
   } catch (err) {
     if ((err as { code?: string }).code === '23505') {
       throw authError(422, 'email_exists', 'A user with this email address has already been registered');
     }
     throw err;
   }
+}
+
+async function adminCreateUser(req: Request, ctx: BackendContext): Promise<Response> {
+  await requireServiceRole(req, ctx);
+  const body = await readJson(req);
+  const email = optionalString(body, 'email');
+  if (!email) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  const user = await createAuthUser(ctx.db, {
+    email,
+    password: optionalString(body, 'password'),
+    emailConfirm: body.email_confirm === true,
+    userMetadata: optionalObject(body, 'user_metadata') ?? optionalObject(body, 'data'),
+    appMetadata: optionalObject(body, 'app_metadata'),
+  });
+  return json(user);
 }
 
 async function adminUserById(req: Request, ctx: BackendContext, id: string, method: string): Promise<Response> {

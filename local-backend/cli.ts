@@ -1,0 +1,114 @@
+// `npm run backend`: migrate, seed on first run, serve on a fixed loopback port and write the
+// app's .env.local.
+//
+// Settings (environment):
+//   LOCAL_BACKEND_PORT        port on 127.0.0.1 (default 54321)
+//   DATABASE_URL              a PostgreSQL server instead of the PGlite data folder
+//   LOCAL_BACKEND_DATA_DIR    PGlite data folder (default .local-backend/data)
+//   LOCAL_BACKEND_JWT_SECRET  JWT secret; generated once per data folder when unset
+//   DEMO_PASSWORD             password of the demo users (default below)
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { REPO_DIR } from './db/migrate';
+import { DEMO_USERS } from './seed/users';
+import { runSeed } from './seed';
+import { createBackend, type Backend } from './server';
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DEMO_PASSWORD = 'brenvik-demo-2026';
+
+export interface LocalBackendSettings {
+  port: number;
+  databaseUrl?: string;
+  dataDir: string;
+  secretFile: string;
+  demoPassword: string;
+  envFile: string;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalBackendSettings {
+  const port = env.LOCAL_BACKEND_PORT ? Number(env.LOCAL_BACKEND_PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`LOCAL_BACKEND_PORT is not a port: ${env.LOCAL_BACKEND_PORT}`);
+  const stateDir = join(REPO_DIR, '.local-backend');
+  const dataDir = resolve(REPO_DIR, env.LOCAL_BACKEND_DATA_DIR || join(stateDir, 'data'));
+  const databaseUrl = env.DATABASE_URL || undefined;
+  return {
+    port,
+    databaseUrl,
+    dataDir,
+    // The generated secret lives in the data folder it belongs to (or beside it for a server URL).
+    secretFile: databaseUrl ? join(stateDir, 'jwt-secret') : join(dataDir, 'local-backend-jwt-secret'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    envFile: join(REPO_DIR, '.env.local'),
+  };
+}
+
+/** Sets the two keys in the env file, keeping any other lines. */
+export function writeEnvFile(file: string, values: Record<string, string>): void {
+  const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : [];
+  const keep = lines.filter((l) => {
+    const k = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=/.exec(l)?.[1];
+    return !(k && k in values);
+  });
+  while (keep.length && keep[keep.length - 1].trim() === '') keep.pop();
+  const out = [...keep, ...Object.entries(values).map(([k, v]) => `${k}=${v}`)].join('\n') + '\n';
+  writeFileSync(file, out);
+}
+
+export async function startLocalBackend(settings = readSettings()): Promise<Backend> {
+  const backend = await createBackend({
+    port: settings.port,
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.databaseUrl ? undefined : settings.dataDir,
+    secretFile: settings.secretFile,
+  });
+  try {
+    await runSeed(backend.ctx, { demoPassword: settings.demoPassword });
+    writeEnvFile(settings.envFile, { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.config.anonKey });
+  } catch (err) {
+    await backend.close();
+    throw err;
+  }
+  return backend;
+}
+
+export function banner(backend: Backend, settings: LocalBackendSettings): string {
+  const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
+  return [
+    `Local backend ready at ${backend.url}`,
+    `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
+    `  anon key: ${backend.config.anonKey}`,
+    `  wrote ${settings.envFile}`,
+    '',
+    `Demo sign-ins (password: ${settings.demoPassword}):`,
+    ...DEMO_USERS.map((u) => `  ${u.email.padEnd(width)}  ${u.role}${u.is_active ? '' : ' (inactive)'}`),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const backend = await startLocalBackend(settings);
+  console.log(banner(backend, settings));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(`[local-backend] shutdown failed: ${(err as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(`[local-backend] could not start: ${(err as Error).message}`);
+    process.exit(1);
+  });
+}

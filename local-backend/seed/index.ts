@@ -1,0 +1,37 @@
+// Demo data for the local backend. Each step runs once per database, in this order; add a
+// step by appending it to SEED_STEPS.
+import type { BackendContext } from '../context';
+import { seedDemoUsers } from './users';
+
+export interface SeedOptions {
+  demoPassword: string;
+}
+
+export interface SeedStep {
+  /** Recorded once done; never rename a step that has shipped. */
+  name: string;
+  run(ctx: BackendContext, opts: SeedOptions): Promise<void>;
+}
+
+export const SEED_STEPS: SeedStep[] = [
+  { name: 'demo-users', run: seedDemoUsers },
+];
+
+/** Runs the steps not yet recorded; returns the names of those it ran. */
+export async function runSeed(ctx: BackendContext, opts: SeedOptions, steps: SeedStep[] = SEED_STEPS): Promise<string[]> {
+  const done = new Set(
+    (await ctx.db.query<{ step: string }>('select step from supabase_migrations.seed_runs')).rows.map((r) => r.step),
+  );
+  const ran: string[] = [];
+  for (const step of steps) {
+    if (done.has(step.name)) continue;
+    try {
+      await step.run(ctx, opts);
+    } catch (err) {
+      throw new Error(`seed step ${step.name} failed: ${(err as Error).message}`, { cause: err });
+    }
+    await ctx.db.query('insert into supabase_migrations.seed_runs (step) values ($1) on conflict do nothing', [step.name]);
+    ran.push(step.name);
+  }
+  return ran;
+}
