@@ -34,7 +34,7 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
   };
 
   const claimsFromRequest = async (req: Request): Promise<Claims> => {
-    const token = bearerToken(req) ?? req.headers.get('apikey') ?? undefined;
+    const token = bearerToken(req) ?? req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey') ?? undefined;
     if (!token) throw jwtError('No API key found in request');
     return verifyJwt(token);
   };

@@ -31,6 +31,14 @@ function checkProfile(req: Request): void {
   }
 }
 
+function decodePathPart(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    throw pgrstError(400, 'PGRST100', 'Invalid percent-encoding in the request path');
+  }
+}
+
 export async function handleRest(req: Request, ctx: BackendContext): Promise<Response> {
   const url = new URL(req.url);
   const path = url.pathname.replace(/^\/rest\/v1/, '') || '/';
@@ -42,11 +50,11 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
     let result: RestResult;
     if (rpc) {
-      result = await runRpc(req, ctx, claims, caches, decodeURIComponent(rpc[1]), requestSettings(req, path));
+      result = await runRpc(req, ctx, claims, caches, decodePathPart(rpc[1]), requestSettings(req, path));
     } else {
       const m = /^\/([^/]+)$/.exec(path);
       if (!m) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
-      const name = decodeURIComponent(m[1]);
+      const name = decodePathPart(m[1]);
       let cache = await caches.get();
       if (!cache.relations.has(`public.${name}`)) cache = await caches.get(true);
       const rel = cache.relations.get(`public.${name}`);

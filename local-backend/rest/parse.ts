@@ -163,7 +163,10 @@ function parseSelectList(c: Cursor, depth: number): SelectItem[] {
   }
 }
 
+const MAX_SELECT_DEPTH = 16;
+
 function parseSelectItem(c: Cursor, depth: number): SelectItem {
+  if (depth > MAX_SELECT_DEPTH) c.fail('embeds nested too deeply');
   if (c.startsWith('...')) c.fail('spread embeds are not supported');
   if (c.peek() === '*') {
     c.pos++;
@@ -361,7 +364,8 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
   level('');
   const out: ParsedQuery = { select: parseSelect(params.get('select')), levels, rest: [] };
   for (const [key, value] of params) {
-    if (key === 'select') continue;
+    // The gateway's own key parameter is not part of the query.
+    if (key === 'select' || key === 'apikey') continue;
     if (key === 'on_conflict') {
       out.onConflict = parseColumnList(value);
       continue;
