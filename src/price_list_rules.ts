@@ -117,6 +117,8 @@ export interface CatalogueEntry {
   row: Row;
   productType: string;
   category: string;
+  /** The trimmed supplier code, the key of the stock totals. */
+  stockKey: string;
   /** The fields searched, joined with blanks, in lower case. */
   searchLine: string;
 }
@@ -159,7 +161,7 @@ export function prepareCatalogue(rows: readonly Row[]): PreparedCatalogue {
       if (f > 0) line += ' ';
       line += readText(row[SEARCH_FIELDS[f]]);
     }
-    entries[i] = { row, productType, category, searchLine: line.toLowerCase() };
+    entries[i] = { row, productType, category, stockKey: readText(row.supplier_code), searchLine: line.toLowerCase() };
     if (category !== '') {
       let set = sets.get(productType);
       if (!set) sets.set(productType, (set = new Set()));
@@ -198,8 +200,8 @@ export function applyFilters(
     if (category !== null && e.category !== category) continue;
     if (needle !== '' && !e.searchLine.includes(needle)) continue;
     if (outOfStockOnly) {
-      const total = stockTotalOf(e.row, stockTotals);
-      if (total === null || total > 0) continue;
+      const total = e.stockKey === '' ? undefined : stockTotals.get(e.stockKey);
+      if (total === undefined || total > 0) continue;
     }
     shown.push(e.row);
   }

@@ -88,10 +88,13 @@ export function generateCatalogue(size: CatalogueSize): GeneratedCatalogue {
   const stock: GeneratedRow[] = [];
   const coded = products.map((p) => p.supplier_code).filter((c): c is string => typeof c === 'string');
   if (coded.length > 0 && size.stockRows > 0) {
-    const perProduct = Math.min(STORE_SLOTS.length, Math.ceil(size.stockRows / coded.length));
+    // Spread the rows evenly: every product gets `base` rows, the first ones one more.
+    const base = Math.floor(size.stockRows / coded.length);
+    const extra = size.stockRows - base * coded.length;
     for (let i = 0; i < coded.length && stock.length < size.stockRows; i++) {
       const first = Math.floor(rnd() * STORE_SLOTS.length);
-      for (let k = 0; k < perProduct && stock.length < size.stockRows; k++) {
+      const count = Math.min(STORE_SLOTS.length, base + (i < extra ? 1 : 0));
+      for (let k = 0; k < count && stock.length < size.stockRows; k++) {
         const slot = STORE_SLOTS[(first + k) % STORE_SLOTS.length];
         // Every ninth product is sold out: its rows sum to 0 or less.
         const soldOut = i % 9 === 0;
