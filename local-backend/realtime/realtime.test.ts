@@ -2,6 +2,7 @@
 // hides them), on PGlite or on the server in DATABASE_URL.
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 import { createClient, type RealtimeChannel, type RealtimePostgresChangesPayload, type SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type SignedIn, type TestBackend } from '../testing';
@@ -31,8 +32,12 @@ beforeAll(async () => {
     create table public.rt_items (id int primary key, n int, tag text, at timestamptz, payload text);
     create table public.rt_full (id int primary key, label text);
     alter table public.rt_full replica identity full;
+    create table public.rt_full_rls (id int primary key, label text);
+    alter table public.rt_full_rls replica identity full;
+    alter table public.rt_full_rls enable row level security;
+    create policy rt_full_rls_read on public.rt_full_rls for select using (true);
     create table public.rt_late (id int primary key);
-    alter publication supabase_realtime add table public.rt_notes, public.rt_items, public.rt_full;
+    alter publication supabase_realtime add table public.rt_notes, public.rt_items, public.rt_full, public.rt_full_rls;
   `);
   await installCapture(tb.backend.db);
   await tb.createUser({ email: 'alice@example.test', password: 'alice-pass-1' });
@@ -217,7 +222,8 @@ describe('old records', () => {
     const c = tb.client({ service: true });
     const items = feed(c, 'old-items', 'rt_items');
     const full = feed(c, 'old-full', 'rt_full');
-    await Promise.all([subscribe(items.channel), subscribe(full.channel)]);
+    const fullRls = feed(c, 'old-full-rls', 'rt_full_rls');
+    await Promise.all([subscribe(items.channel), subscribe(full.channel), subscribe(fullRls.channel)]);
     await tb.backend.db.exec(`
       insert into public.rt_items (id, n, tag) values (10, 1, 'x');
       update public.rt_items set tag = 'y' where id = 10;
@@ -225,10 +231,14 @@ describe('old records', () => {
       insert into public.rt_full (id, label) values (1, 'one');
       update public.rt_full set label = 'uno' where id = 1;
       delete from public.rt_full where id = 1;
+      insert into public.rt_full_rls (id, label) values (1, 'one');
+      update public.rt_full_rls set label = 'uno' where id = 1;
+      delete from public.rt_full_rls where id = 1;
     `);
     await vi.waitFor(() => {
       expect(items.events).toHaveLength(3);
       expect(full.events).toHaveLength(3);
+      expect(fullRls.events).toHaveLength(3);
     });
     expect(items.events.map((e) => [e.eventType, e.old])).toEqual([
       ['INSERT', {}],
@@ -239,6 +249,12 @@ describe('old records', () => {
       ['INSERT', { id: 1, label: 'one' }, {}],
       ['UPDATE', { id: 1, label: 'uno' }, { id: 1, label: 'one' }],
       ['DELETE', {}, { id: 1, label: 'uno' }],
+    ]);
+    // A delete on a protected table is not checked, so it carries the key only.
+    expect(fullRls.events.map((e) => [e.eventType, e.old])).toEqual([
+      ['INSERT', {}],
+      ['UPDATE', { id: 1, label: 'one' }],
+      ['DELETE', { id: 1 }],
     ]);
     await c.removeAllChannels();
   });
@@ -274,19 +290,33 @@ describe('change queue', () => {
     await c.removeChannel(f.channel);
   });
 
-  it('captures a table added to the publication later, once, however often capture is installed', async () => {
-    await tb.backend.db.exec('alter publication supabase_realtime add table public.rt_late');
-    await installCapture(tb.backend.db);
-    await installCapture(tb.backend.db);
-    const { rows } = await tb.backend.db.query<{ n: number }>(
-      `select count(*)::int as n from pg_trigger where tgrelid = 'public.rt_late'::regclass and not tgisinternal`,
-    );
-    expect(rows[0].n).toBe(1);
+  it('captures a table added to the publication later, once, and stops when it leaves', async () => {
+    const db = tb.backend.db;
+    const triggers = async () =>
+      (
+        await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_trigger where tgrelid = 'public.rt_late'::regclass and not tgisinternal`,
+        )
+      ).rows[0].n;
+    const automatic = (await db.query(`select 1 from pg_event_trigger where evtname = 'realtime_publication_changed'`)).rows.length > 0;
+    await db.exec('alter publication supabase_realtime add table public.rt_late');
+    if (automatic) expect(await triggers()).toBe(1);
+    await installCapture(db);
+    await installCapture(db);
+    expect(await triggers()).toBe(1);
+
     const c = tb.client({ service: true });
     const f = feed(c, 'late', 'rt_late');
     await subscribe(f.channel);
-    await tb.backend.db.query('insert into public.rt_late (id) values (1)');
+    await db.query('insert into public.rt_late (id) values (1)');
     await vi.waitFor(() => expect(f.events).toHaveLength(1));
+
+    await db.exec('alter publication supabase_realtime drop table public.rt_late');
+    await installCapture(db);
+    expect(await triggers()).toBe(0);
+    await db.query('insert into public.rt_late (id) values (2)');
+    await settle();
+    expect(f.events).toHaveLength(1);
     await c.removeChannel(f.channel);
   });
 });
@@ -379,6 +409,31 @@ describe('raw frames', () => {
     }
   });
 
+  it('sends nothing to an expired token until a fresh one arrives', async () => {
+    const secret = new TextEncoder().encode(tb.backend.config.jwtSecret);
+    const now = Math.floor(Date.now() / 1000);
+    const token = (exp: number) =>
+      new SignJWT({ role: 'service_role' }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(now).setExpirationTime(exp).sign(secret);
+    const s = await rawSocket(`apikey=${tb.anonKey}&vsn=2.0.0`);
+    try {
+      const binding = { event: 'INSERT', schema: 'public', table: 'rt_items', filter: 'tag=eq.expiry' };
+      s.send(['1', '1', 'realtime:exp', 'phx_join', { config: { postgres_changes: [binding] }, access_token: await token(now + 2) }]);
+      expect((await s.next())[4]).toMatchObject({ status: 'ok' });
+      expect((await s.next())[3]).toBe('system');
+      await settle(2100);
+      await tb.backend.db.query(`insert into public.rt_items (id, tag) values (40, 'expiry')`);
+      await settle();
+      s.send(['1', '2', 'realtime:exp', 'access_token', { access_token: await token(now + 3600) }]);
+      expect((await s.next())[4]).toEqual({ status: 'ok', response: {} });
+      await tb.backend.db.query(`insert into public.rt_items (id, tag) values (41, 'expiry')`);
+      const [, , topic, event, payload] = await s.next();
+      expect([topic, event]).toEqual(['realtime:exp', 'postgres_changes']);
+      expect((payload as { data: { record: Row } }).data.record.id).toBe(41);
+    } finally {
+      s.ws.close();
+    }
+  });
+
   it('refuses a join with a forged access token', async () => {
     const s = await rawSocket(`apikey=${tb.anonKey}&vsn=2.0.0`);
     try {
@@ -404,6 +459,17 @@ describe('raw frames', () => {
     });
     ws.terminate();
     expect(got).toBe(status);
+  });
+});
+
+describe('shutdown', () => {
+  it('closes the open sockets when the backend closes', async () => {
+    const other = await startTestBackend();
+    const ws = new WebSocket(`${other.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${other.anonKey}&vsn=2.0.0`);
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    await other.close();
+    expect(await closed).toBeGreaterThan(0);
   });
 });
 
