@@ -1,6 +1,7 @@
 // Edge functions under /functions/v1/<name>: a registry of (Request, ctx) => Response handlers.
 // The bearer token is verified before a handler runs, and CORS is answered here for all of them.
 import { HttpError, type BackendContext, type Claims } from '../context';
+import { bearerToken } from '../request_context';
 import { builtInFunctions } from './registry';
 import type { FunctionContext, FunctionHandler } from './types';
 
@@ -44,11 +45,6 @@ function json(status: number, body: Record<string, unknown>): Response {
   return Response.json(body, { status });
 }
 
-function bearer(req: Request): string | undefined {
-  const m = /^bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
-  return m?.[1];
-}
-
 async function serve(req: Request, ctx: BackendContext): Promise<Response> {
   const path = new URL(req.url).pathname;
   const name = path.startsWith(PREFIX) ? decodeURIComponent(path.slice(PREFIX.length).split('/')[0]) : '';
@@ -56,7 +52,7 @@ async function serve(req: Request, ctx: BackendContext): Promise<Response> {
   if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   if (req.method === 'OPTIONS') return new Response('ok', { status: 200 });
 
-  const token = bearer(req);
+  const token = bearerToken(req);
   if (!token) return json(401, { code: 'UNAUTHORIZED_NO_AUTH_HEADER', message: 'Missing authorization header' });
   let claims: Claims;
   try {

@@ -19,7 +19,8 @@ describe('filter parsing', () => {
     ['name=eq."say \\"hi\\""', { column: 'name', op: 'eq', values: ['say "hi"'] }],
     ['name=eq.', { column: 'name', op: 'eq', values: [''] }],
     ['stage=in.(a,b)', { column: 'stage', op: 'in', values: ['a', 'b'] }],
-    ['stage=in.(a,"b,c", d )', { column: 'stage', op: 'in', values: ['a', 'b,c', 'd'] }],
+    ['stage=in.(a,"b,c",d)', { column: 'stage', op: 'in', values: ['a', 'b,c', 'd'] }],
+    ['stage=in.(" padded ")', { column: 'stage', op: 'in', values: [' padded '] }],
     ['stage=in.("x\\\\y",")")', { column: 'stage', op: 'in', values: ['x\\y', ')'] }],
   ])('%s', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);

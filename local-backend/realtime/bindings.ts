@@ -1,5 +1,7 @@
 // postgres_changes bindings of a channel join: validation, matching a change to them, and the
 // SQL that evaluates a binding's filter against the changed row.
+import { parseList } from '../rest/parse';
+import { qi } from '../rest/sql';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type BindingEvent = ChangeType | '*';
@@ -31,6 +33,7 @@ export interface Binding {
   filter?: Filter;
 }
 
+
 export class BindingError extends Error {}
 
 const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -43,34 +46,6 @@ function unquote(value: string): string {
   return value;
 }
 
-/** Splits the inside of `in.(a,"b,c",d)`; double quotes protect commas, backslash escapes. */
-function parseList(inner: string): string[] {
-  const items: string[] = [];
-  let cur = '';
-  let quoted = false;
-  let wasQuoted = false;
-  for (let i = 0; i < inner.length; i++) {
-    const ch = inner[i];
-    if (quoted) {
-      if (ch === '\\' && i + 1 < inner.length) cur += inner[++i];
-      else if (ch === '"') quoted = false;
-      else cur += ch;
-    } else if (ch === '"') {
-      quoted = true;
-      wasQuoted = true;
-    } else if (ch === ',') {
-      items.push(wasQuoted ? cur : cur.trim());
-      cur = '';
-      wasQuoted = false;
-    } else {
-      cur += ch;
-    }
-  }
-  if (quoted) throw new BindingError('unterminated quote in filter list');
-  items.push(wasQuoted ? cur : cur.trim());
-  return items;
-}
-
 /** Parses `column=op.value`; an empty filter means none. */
 export function parseFilter(text: string): Filter | undefined {
   if (text === '') return undefined;
@@ -79,12 +54,14 @@ export function parseFilter(text: string): Filter | undefined {
   const [, column, op, rest] = m;
   if (!OPS.has(op)) throw new BindingError(`unsupported filter operator "${op}"`);
   if (op === 'in') {
-    const list = /^\(([\s\S]*)\)$/.exec(rest);
-    if (!list) throw new BindingError(`invalid filter "${text}": in expects a list in parentheses`);
-    const values = parseList(list[1]);
-    if (values.length === 0 || (values.length === 1 && values[0] === '')) {
-      throw new BindingError(`invalid filter "${text}": empty list`);
+    if (!/^\([\s\S]*\)$/.test(rest)) throw new BindingError(`invalid filter "${text}": in expects a list in parentheses`);
+    let values: string[];
+    try {
+      values = parseList(rest);
+    } catch (err) {
+      throw new BindingError(`invalid filter "${text}": ${err instanceof Error ? err.message : String(err)}`);
     }
+    if (values.length === 0) throw new BindingError(`invalid filter "${text}": empty list`);
     return { column, op, values };
   }
   return { column, op: op as FilterOp, values: [unquote(rest)] };
@@ -139,9 +116,6 @@ export function bindingConcerns(b: Binding, schema: string, table: string, type:
   );
 }
 
-export function quoteIdent(name: string): string {
-  return '"' + name.replace(/"/g, '""') + '"';
-}
 
 const SQL_OPS: Record<Exclude<FilterOp, 'in'>, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=' };
 
@@ -150,7 +124,7 @@ const SQL_OPS: Record<Exclude<FilterOp, 'in'>, string> = { eq: '=', neq: '<>', l
  * parameters (typed by the column) appended to `params`.
  */
 export function filterSql(filter: Filter, alias: string, params: unknown[]): string {
-  const col = `${alias}.${quoteIdent(filter.column)}`;
+  const col = `${alias}.${qi(filter.column)}`;
   const placeholders = filter.values.map((v) => {
     params.push(v);
     return `$${params.length}`;

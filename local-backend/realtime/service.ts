@@ -9,10 +9,10 @@ import {
   BindingError,
   filterSql,
   parseBindings,
-  quoteIdent,
   type Binding,
   type ChangeType,
 } from './bindings';
+import { qi as quoteIdent } from '../rest/sql';
 import { decodeFrame, encodeFrame, FrameError, parseVsn, reply, type Frame, type Vsn } from './protocol';
 
 export const SOCKET_PATH = '/realtime/v1/websocket';
