@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
@@ -22,6 +22,7 @@ import { LoginScreen } from './login_screen';
 import { initializePushPlatform, registerBackgroundMessageHandler } from './platform/push_messaging';
 import { AppShellPage } from './shell/app_shell_route';
 import { blackGoldThemeFor } from './theme/bv_theme';
+import { UpdateChecker } from './update_checker';
 
 const ltrCache = createCache({ key: 'bv', stylisPlugins: [prefixer] });
 const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -54,14 +55,6 @@ export function MyApp() {
       </ThemeProvider>
     </CacheProvider>
   );
-}
-
-/**
- * Stands between the translation scope and MyApp.
- * ▶ The minimum-version gate UpdateChecker replaces this pass-through when it lands.
- */
-function VersionGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 function StartupFailure({ error }: { error: unknown }) {
@@ -118,9 +111,9 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   appNavigator.attachHistory(window.history, window);
   root.render(
     <I18nextProvider i18n={i18next}>
-      <VersionGate>
+      <UpdateChecker>
         <MyApp />
-      </VersionGate>
+      </UpdateChecker>
     </I18nextProvider>,
   );
 }
