@@ -196,6 +196,22 @@ describe('filters', () => {
     await c.removeChannel(channel);
   });
 
+  it('matches a delete only on the columns its old record carries', async () => {
+    const c = tb.client({ service: true });
+    const seen: string[] = [];
+    const channel = c
+      .channel('delete-filters')
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items', filter: 'id=eq.50' }, () => seen.push('by key'))
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items', filter: 'n=eq.50' }, () => seen.push('by n'))
+      .on('postgres_changes', { event: 'DELETE', schema: 'public', table: 'rt_items' }, () => seen.push('any'));
+    await subscribe(channel);
+    await tb.backend.db.exec(`insert into public.rt_items (id, n) values (50, 50); delete from public.rt_items where id = 50;`);
+    await vi.waitFor(() => expect(seen).toContain('any'));
+    await settle();
+    expect(seen.sort()).toEqual(['any', 'by key']);
+    await c.removeChannel(channel);
+  });
+
   it.each([
     ['an unknown column', 'nope=eq.1', /column "nope" does not exist/],
     ['a value of the wrong type', 'n=eq.abc', /invalid filter value/],
@@ -428,7 +444,24 @@ describe('raw frames', () => {
       await tb.backend.db.query(`insert into public.rt_items (id, tag) values (41, 'expiry')`);
       const [, , topic, event, payload] = await s.next();
       expect([topic, event]).toEqual(['realtime:exp', 'postgres_changes']);
-      expect((payload as { data: { record: Row } }).data.record.id).toBe(41);
+      expect(payload).toEqual({
+        ids: [expect.any(Number)],
+        data: {
+          schema: 'public',
+          table: 'rt_items',
+          type: 'INSERT',
+          commit_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          columns: [
+            { name: 'id', type: 'int4' },
+            { name: 'n', type: 'int4' },
+            { name: 'tag', type: 'text' },
+            { name: 'at', type: 'timestamptz' },
+            { name: 'payload', type: 'text' },
+          ],
+          record: { id: 41, n: null, tag: 'expiry', at: null, payload: null },
+          errors: null,
+        },
+      });
     } finally {
       s.ws.close();
     }
