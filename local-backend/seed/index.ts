@@ -1,6 +1,7 @@
 // Demo data for the local backend. Each step runs once per database, in this order; add a
 // step by appending it to SEED_STEPS.
 import type { BackendContext } from '../context';
+import { seedCrm } from './crm';
 import { seedDemoUsers } from './users';
 
 export interface SeedOptions {
@@ -15,6 +16,7 @@ export interface SeedStep {
 
 export const SEED_STEPS: SeedStep[] = [
   { name: 'demo-users', run: seedDemoUsers },
+  { name: 'crm-demo', run: (ctx) => seedCrm(ctx.db) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
-import { runSeed } from './index';
+import { runSeed, SEED_STEPS } from './index';
 import { DEMO_USERS } from './users';
 
 let tb: TestBackend;
@@ -11,7 +11,7 @@ afterAll(() => tb?.close());
 
 describe('demo seed', () => {
   it('creates each demo user with a profile and runs only once', async () => {
-    expect(await runSeed(tb.backend.ctx, { demoPassword: 'seed-pass-1' })).toEqual(['demo-users']);
+    expect(await runSeed(tb.backend.ctx, { demoPassword: 'seed-pass-1' })).toEqual(SEED_STEPS.map((s) => s.name));
     expect(await runSeed(tb.backend.ctx, { demoPassword: 'other-pass' })).toEqual([]);
     const { rows } = await tb.backend.db.query<{ email: string; role: string; is_active: boolean; full_name: string }>(
       'select email, role, is_active, full_name from public.profiles order by email',
