@@ -3,7 +3,7 @@
 // so their ordering and failure rules can be exercised without a server.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '../../core/network/unwrap';
-import { fetchAllPages } from '../../price_list_rules';
+import { fetchAllPages, PAGE_SIZE } from '../../price_list_rules';
 import {
   ASSIGN_LEAD,
   ASSIGNMENT_WINDOW,
@@ -86,7 +86,8 @@ const IDS_PER_REQUEST = 100;
 
 const asRows = (data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : []);
 
-export function supabaseNotificationsBackend(client: SupabaseClient): NotificationsBackend {
+/** `pageSize`: rows per page of the lists read past the row cap; the backend's cap, 1,000 by default. */
+export function supabaseNotificationsBackend(client: SupabaseClient, { pageSize = PAGE_SIZE }: { pageSize?: number } = {}): NotificationsBackend {
   const byIds = async (table: string, columns: string, ids: readonly string[]): Promise<Row[]> => {
     const out: Row[] = [];
     for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) {
@@ -115,6 +116,7 @@ export function supabaseNotificationsBackend(client: SupabaseClient): Notificati
               .range(from, to),
           ),
         ),
+        pageSize,
       );
     },
 
@@ -131,7 +133,7 @@ export function supabaseNotificationsBackend(client: SupabaseClient): Notificati
               .range(from, to),
           ),
         );
-      });
+      }, pageSize);
     },
 
     async countPendingFollowUpsBefore(bound, assignee) {
