@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../local-backend/testing';
+import { MemoryStorage, WebKeyValueStore } from '../platform/key_value_store';
+import {
+  _dateStr,
+  _initialsFromName,
+  batchKey,
+  DOC_NUMBER_INDEX_KEY,
+  DocNumberService,
+  type LockManagerLike,
+} from './doc_number_service';
+
+/** A stand-in backend: the procedure counts per owner, type and day; profiles by id. */
+function fakeClient(opts: { names?: Record<string, unknown>; failProfile?: () => boolean; rpcAnswer?: () => unknown } = {}) {
+  const counters = new Map<string, number>();
+  const calls: Record<string, unknown>[] = [];
+  let profileReads = 0;
+  const client = {
+    rpc: async (name: string, args: Record<string, unknown>) => {
+      calls.push({ name, ...args });
+      if (opts.rpcAnswer) return { data: opts.rpcAnswer(), error: null };
+      const key = `${args.p_user_id}|${args.p_doc_type}|${args.p_date_str}`;
+      const first = (counters.get(key) ?? 0) + 1;
+      counters.set(key, first + Number(args.p_batch_size) - 1);
+      return { data: first, error: null };
+    },
+    from: (table: string) => ({
+      select: () => ({
+        eq: (_col: string, id: string) => ({
+          single: async () => {
+            profileReads++;
+            if (table !== 'profiles' || opts.failProfile?.()) return { data: null, error: { message: 'no connection' } };
+            return { data: { full_name: opts.names?.[id] ?? null }, error: null };
+          },
+        }),
+      }),
+    }),
+  };
+  return { client: client as unknown as SupabaseClient, calls, profileReads: () => profileReads };
+}
+
+function service(now: () => Date, storage = new MemoryStorage(), locks: LockManagerLike | null = null) {
+  const store = new WebKeyValueStore(storage);
+  return { svc: new DocNumberService({ store, now, locks }), store, storage };
+}
+
+const march7 = () => new Date(2025, 2, 7, 10, 0, 0);
+
+describe('initials', () => {
+  it.each([
+    ['Sara Ali', 'SA'],
+    ['  sara   ali', 'SA'],
+    ['Jo Smith', 'JO'],
+    ['J Smith', 'J'],
+    ['j', 'J'],
+    ['ab', 'AB'],
+    ['\tmohammed\nali', 'MO'],
+    ['', 'XX'],
+    ['   ', 'XX'],
+    [null, 'XX'],
+    [undefined, 'XX'],
+    [{ first: 'x' }, 'XX'],
+    ['سارة علي', 'سا'],
+    ['𝒜𝒷c Name', '𝒜𝒷'],
+    ['𝒜 Name', '𝒜'],
+    [42, '42'],
+  ])('%j gives %j', (name, initials) => {
+    expect(_initialsFromName(name)).toBe(initials);
+  });
+});
+
+describe('date text', () => {
+  // Tests run with TZ=Asia/Dubai (UTC+4): the local date, never the UTC one, dates a number.
+  it.each([
+    [new Date(2025, 2, 7), '20250307'],
+    [new Date(2025, 11, 31, 23, 59, 59), '20251231'],
+    [new Date(2026, 0, 1, 0, 0, 0), '20260101'],
+  ])('%s gives %s', (date, text) => {
+    expect(_dateStr(date)).toBe(text);
+  });
+
+  it('uses the Dubai date just after local midnight', () => {
+    const instant = new Date(Date.UTC(2025, 2, 6, 20, 0, 30)); // 00:00:30 on 7 March in Dubai
+    const expected = process.env.TZ === 'Asia/Dubai' ? '20250307' : _dateStr(instant);
+    expect(_dateStr(instant)).toBe(expected);
+  });
+});
+
+describe('batches', () => {
+  it('reserves five at a time and issues them in order from the store', async () => {
+    const { client, calls } = fakeClient({ names: { u1: 'Sara Ali' } });
+    const { svc, store } = service(march7);
+    const first = await svc.nextQuoteNumber(client, 'u1');
+    expect(first).toBe('QT-20250307-SA-001');
+    expect(calls).toEqual([{ name: 'allocate_doc_numbers', p_user_id: 'u1', p_doc_type: 'QT', p_date_str: '20250307', p_batch_size: 5 }]);
+    expect(await store.getStringList(batchKey('u1', 'QT', '20250307'))).toEqual([
+      'QT-20250307-SA-002',
+      'QT-20250307-SA-003',
+      'QT-20250307-SA-004',
+      'QT-20250307-SA-005',
+    ]);
+    const next = [];
+    for (let i = 0; i < 5; i++) next.push(await svc.nextQuoteNumber(client, 'u1'));
+    expect(next).toEqual(['002', '003', '004', '005', '006'].map((n) => `QT-20250307-SA-${n}`));
+    expect(calls).toHaveLength(2);
+  });
+
+  it('keeps separate batches per owner and per type', async () => {
+    const { client, calls } = fakeClient({ names: { u1: 'Sara Ali', u2: 'Omar' } });
+    const { svc } = service(march7);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-SA-001');
+    expect(await svc.nextInvoiceNumber(client, 'u1')).toBe('INV-20250307-SA-001');
+    expect(await svc.nextQuoteNumber(client, 'u2')).toBe('QT-20250307-OM-001');
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-SA-002');
+    expect(calls).toHaveLength(3);
+  });
+
+  it('starts a new day at local midnight and removes the earlier day', async () => {
+    let now = new Date(2025, 2, 7, 23, 59, 59);
+    const { client } = fakeClient({ names: { u1: 'Sara Ali' } });
+    const { svc, store } = service(() => now);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-SA-001');
+    now = new Date(2025, 2, 8, 0, 0, 1);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250308-SA-001');
+    expect(await store.containsKey(batchKey('u1', 'QT', '20250307'))).toBe(false);
+    expect(await store.getStringList(DOC_NUMBER_INDEX_KEY)).toEqual([batchKey('u1', 'QT', '20250308')]);
+  });
+
+  it('writes a sequence of four or more digits whole', async () => {
+    const { client } = fakeClient({ names: { u1: 'Sara' }, rpcAnswer: () => 1234 });
+    const { svc } = service(march7);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-SA-1234');
+  });
+
+  it.each([
+    ['a text', '7'],
+    ['a fraction', 1.5],
+    ['nothing', null],
+  ])('fails when the procedure answers %s, leaving the store alone', async (_, answer) => {
+    const { client } = fakeClient({ names: { u1: 'Sara' }, rpcAnswer: () => answer });
+    const { svc, storage } = service(march7);
+    await expect(svc.nextQuoteNumber(client, 'u1')).rejects.toThrow(/whole number/);
+    expect(storage.getItem(batchKey('u1', 'QT', '20250307'))).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', 'garbage'],
+    ['not a list', '{"a":1}'],
+    ['a list with a number', '[5]'],
+    ['another day', '["QT-20250306-SA-004"]'],
+    ['another type', '["INV-20250307-SA-004"]'],
+    ['no sequence', '["QT-20250307-SA-"]'],
+  ])('discards a stored value that is %s and reserves anew', async (_, stored) => {
+    const { client, calls } = fakeClient({ names: { u1: 'Sara' } });
+    const { svc, storage } = service(march7);
+    storage.setItem(batchKey('u1', 'QT', '20250307'), stored);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-SA-001');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('issues a well-formed stored number as it is', async () => {
+    const { client, calls } = fakeClient({ names: { u1: 'Sara' } });
+    const { svc, storage } = service(march7);
+    storage.setItem(batchKey('u1', 'QT', '20250307'), '["QT-20250307-XX-004"]');
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-004');
+    expect(calls).toHaveLength(0);
+  });
+
+  it('never hands out one number twice to overlapping requests', async () => {
+    const { client, calls } = fakeClient({ names: { u1: 'Sara' } });
+    const { svc } = service(march7);
+    const numbers = await Promise.all(Array.from({ length: 12 }, () => svc.nextQuoteNumber(client, 'u1')));
+    expect(new Set(numbers).size).toBe(12);
+    expect(calls).toHaveLength(3);
+  });
+
+  it('takes every number inside the lock when Web Locks exist', async () => {
+    const held: string[] = [];
+    const locks: LockManagerLike = {
+      request: async (name, cb) => {
+        held.push(name);
+        return cb();
+      },
+    };
+    const { client } = fakeClient({ names: { u1: 'Sara' } });
+    const { svc } = service(march7, new MemoryStorage(), locks);
+    await svc.nextQuoteNumber(client, 'u1');
+    expect(held).toContain(`bv_${batchKey('u1', 'QT', '20250307')}`);
+  });
+});
+
+describe('initials cache', () => {
+  it('reads a profile once, but again after a failed read (which gives XX)', async () => {
+    let fail = true;
+    const { client, profileReads } = fakeClient({ names: { u1: 'Sara' }, failProfile: () => fail });
+    const { svc } = service(march7);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-001');
+    // The batch keeps the initials it was reserved with.
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-002');
+    fail = false;
+    await svc.nextInvoiceNumber(client, 'u1');
+    await svc.nextInvoiceNumber(client, 'u1');
+    expect(await svc.nextInvoiceNumber(client, 'u1')).toBe('INV-20250307-SA-003');
+    expect(profileReads()).toBe(3);
+  });
+
+  it('caches an empty name as XX', async () => {
+    const { client, profileReads } = fakeClient({ names: { u1: '' } });
+    const { svc } = service(march7);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-001');
+    await svc.nextInvoiceNumber(client, 'u1');
+    expect(profileReads()).toBe(1);
+  });
+});
+
+describe('against the backend', () => {
+  let t: TestBackend;
+  const ids: Record<string, string> = {};
+  beforeAll(async () => {
+    t = await startTestBackend();
+    for (const [name, full, role] of [
+      ['sara', 'Sara Ali', 'sales'],
+      ['samir', 'samir Haddad', 'sales'],
+      ['omar', 'Omar', 'admin'],
+      ['viewer', 'Vera', 'viewer'],
+    ] as const) {
+      ids[name] = (await t.createUser({ email: `${name}@num.test`, password: 'pw-secret-1', full_name: full, role })).id;
+    }
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('gives two users with the same initials distinct numbers when they reserve in parallel', async () => {
+    const [sara, samir] = await Promise.all([t.signIn('sara@num.test', 'pw-secret-1'), t.signIn('samir@num.test', 'pw-secret-1')]);
+    const a = service(march7).svc;
+    const b = service(march7).svc;
+    const numbers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0 ? a.nextQuoteNumber(sara.client, ids.sara) : b.nextQuoteNumber(samir.client, ids.samir),
+      ),
+    );
+    expect(numbers.every((n) => n.startsWith('QT-20250307-SA-'))).toBe(true);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('keeps the counter per initials, type and day', async () => {
+    const omar = await t.signIn('omar@num.test', 'pw-secret-1');
+    const rpc = (args: Record<string, unknown>) => omar.client.rpc('allocate_doc_numbers', { p_batch_size: 5, ...args });
+    const first = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250401' });
+    const second = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250401' });
+    const otherDay = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250402' });
+    const quote = await rpc({ p_user_id: ids.omar, p_doc_type: 'QT', p_date_str: '20250401' });
+    expect([first.data, second.data, otherDay.data, quote.data]).toEqual([1, 6, 1, 1]);
+  });
+
+  it.each([
+    ['an unknown type', { p_doc_type: 'PO' }],
+    ['a malformed date', { p_date_str: '2025-04-01' }],
+    ['a batch of 0', { p_batch_size: 0 }],
+    ['a huge batch', { p_batch_size: 100000 }],
+    ['an unknown owner', { p_user_id: '00000000-0000-0000-0000-000000000000' }],
+  ])('refuses %s', async (_, over) => {
+    const omar = await t.signIn('omar@num.test', 'pw-secret-1');
+    const { error } = await omar.client.rpc('allocate_doc_numbers', {
+      p_user_id: ids.omar,
+      p_doc_type: 'QT',
+      p_date_str: '20250501',
+      p_batch_size: 5,
+      ...over,
+    });
+    expect(error).not.toBeNull();
+  });
+
+  it('refuses viewers and signed-out callers', async () => {
+    const viewer = await t.signIn('viewer@num.test', 'pw-secret-1');
+    const args = { p_user_id: ids.sara, p_doc_type: 'QT', p_date_str: '20250501', p_batch_size: 5 };
+    expect((await viewer.client.rpc('allocate_doc_numbers', args)).error).not.toBeNull();
+    expect((await t.client().rpc('allocate_doc_numbers', args)).error).not.toBeNull();
+  });
+});
