@@ -9,7 +9,6 @@ import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { failureText } from './core/errors/app_exception';
 import { directionOf } from './core/i18n/language_rules';
@@ -24,8 +23,10 @@ import { AppShellPage } from './shell/app_shell_route';
 import { blackGoldThemeFor } from './theme/bv_theme';
 import { UpdateChecker } from './update_checker';
 
-const ltrCache = createCache({ key: 'bv', stylisPlugins: [prefixer] });
-const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [prefixer, rtlPlugin] });
+// Left to right: emotion's own stylis with its prefixer. Right to left: the direction plugin
+// alone; stylis's own prefixer is a newer stylis than emotion's and breaks on its elements.
+const ltrCache = createCache({ key: 'bv' });
+const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [rtlPlugin] });
 
 /**
  * The start gate: the first page only. A session stored by an earlier run gives the signed-in

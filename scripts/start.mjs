@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// npm start: installs dependencies when needed, starts the local backend and then the app
+// on 127.0.0.1, prints the app's URL and the demo sign-ins, and stops both on Ctrl-C.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { ensureDependencies } from './lib_deps.mjs';
+
+const APP_PORT = Number(process.env.APP_PORT || 5173);
+const ENV_FILE = '.env.local';
+
+ensureDependencies();
+
+const children = [];
+let stopping = false;
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+function run(cmd, args, name) {
+  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
+      stop(code || 1);
+    }
+  });
+  children.push(child);
+  return child;
+}
+
+function readEnvFile() {
+  const out = {};
+  for (const line of readFileSync(ENV_FILE, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2].replace(/^["']|["']$/g, '');
+  }
+  return out;
+}
+
+async function waitForBackend(startedAt) {
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline && !stopping) {
+    if (existsSync(ENV_FILE) && statSync(ENV_FILE).mtimeMs >= startedAt - 1000) {
+      const env = readEnvFile();
+      const url = env.VITE_SUPABASE_URL || 'http://127.0.0.1:54321';
+      try {
+        await fetch(`${url}/auth/v1/health`, { signal: AbortSignal.timeout(2000) });
+        return url;
+      } catch {
+        // not answering yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error('the local backend did not come up within 3 minutes');
+}
+
+const startedAt = Date.now();
+run('npx', ['tsx', 'local-backend/cli.ts'], 'local backend');
+try {
+  const backendUrl = await waitForBackend(startedAt);
+  run('npx', ['vite', '--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort'], 'app server');
+  console.log(`\nLocal backend: ${backendUrl}`);
+  console.log(`App:           http://127.0.0.1:${APP_PORT}/`);
+  console.log('Demo sign-ins: see the local backend lines above. Ctrl-C stops both.\n');
+} catch (e) {
+  console.error(String(e instanceof Error ? e.message : e));
+  stop(1);
+}

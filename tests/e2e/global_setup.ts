@@ -1,0 +1,51 @@
+// Starts the local backend with the demo seed on a free port, builds the app pointed at it
+// and serves the build. Tests reach both through inject('e2e').
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { build, preview, type PreviewServer } from 'vite';
+import { createBackend, type Backend } from '../../local-backend/server';
+import { runSeed } from '../../local-backend/seed';
+
+export interface E2eSettings {
+  appUrl: string;
+  backendUrl: string;
+  anonKey: string;
+  demoPassword: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eSettings;
+  }
+}
+
+const OUT_DIR = 'test-results/e2e-dist';
+
+let backend: Backend | undefined;
+let server: PreviewServer | undefined;
+
+export async function setup(project: TestProject): Promise<void> {
+  mkdirSync('test-results/screenshots', { recursive: true });
+  const demoPassword = process.env.DEMO_PASSWORD || `e2e-${randomBytes(9).toString('base64url')}`;
+  backend = await createBackend({ port: 0 });
+  await runSeed(backend.ctx, { demoPassword });
+
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_ANON_KEY = backend.config.anonKey;
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const appUrl = server.resolvedUrls?.local[0];
+  if (!appUrl) throw new Error('the preview server reported no URL');
+  project.provide('e2e', { appUrl, backendUrl: backend.url, anonKey: backend.config.anonKey, demoPassword });
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+  await backend?.close();
+}
