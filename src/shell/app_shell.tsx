@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -20,6 +19,8 @@ import {
   type ProfileNotifier,
 } from '../features/auth/presentation/providers/auth_provider';
 import { signInRoute } from '../login_screen';
+import { PushNotificationService } from '../services/push_notification_service';
+import { CrmShellScreen } from './crm/crm_shell_screen';
 import { crmColors } from '../theme/bv_theme';
 import { profileRetryDelayMs, SIGN_OUT_OFFER_AFTER_FAILURES } from './app_shell_rules';
 
@@ -130,51 +131,9 @@ function Spinner({ children }: { children?: ReactNode }) {
   );
 }
 
-/**
- * Stand-in for the navigation shell until it lands: the user's name, role and sign-out.
- * ▶ CrmShellScreen goes here (it replaces SignedInFrame in AppShell below).
- */
-function SignedInFrame({ profile, onSignOut, busy }: { profile: UserProfile; onSignOut: () => void; busy: boolean }) {
-  const { t } = useTranslation();
-  return (
-    <Box
-      data-testid="signed-in-frame"
-      sx={{ position: 'absolute', inset: 0, bgcolor: crmColors.pageBackground, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box
-        component="header"
-        sx={{
-          bgcolor: crmColors.bars,
-          borderBottom: `1px solid ${crmColors.hairline}`,
-          px: 2,
-          py: 1.5,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-        }}
-      >
-        <Typography sx={{ color: crmColors.brandGold, fontWeight: 900, flex: 1 }} noWrap>
-          {t('app_name')}
-        </Typography>
-        <Button variant="contained" onClick={onSignOut} disabled={busy} data-testid="sign-out">
-          {t('btn_logout')}
-        </Button>
-      </Box>
-      <Box sx={{ p: 3 }}>
-        <Typography variant="h6" data-testid="profile-name" sx={{ color: '#FFFFFF' }}>
-          {profile.displayName}
-        </Typography>
-        <Typography data-testid="profile-role" sx={{ color: crmColors.figureGold, fontWeight: 700, mt: 0.5 }}>
-          {profile.role.toUpperCase()}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
 /** The start of push registration for a signed-in user. */
-async function startPushRegistration(_userId: string): Promise<void> {
-  // ▶ PushNotificationService(client).initialize(userId) is started here, once per AppShell.
+function startPushRegistration(userId: string): Promise<void> {
+  return new PushNotificationService(supabaseClientProvider.read()).initialize(userId);
 }
 
 export function AppShell({ deps }: { deps?: Partial<AppShellDeps> }) {
@@ -198,7 +157,7 @@ export function AppShell({ deps }: { deps?: Partial<AppShellDeps> }) {
   }, [profileState, s]);
 
   if (profileState.status === 'data') {
-    return <SignedInFrame profile={profileState.profile} onSignOut={() => void s.signOut()} busy={state.signingOut} />;
+    return <CrmShellScreen />;
   }
   return (
     <Spinner>

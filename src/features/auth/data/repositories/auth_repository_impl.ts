@@ -8,10 +8,13 @@ export class AuthRepositoryImpl implements AuthRepository {
   /**
    * @param onSignedOut called after every successful sign-out made here (including the one of
    *   an inactive account), so the app-wide profile can be reset.
+   * @param beforeSignOut awaited while the session still exists (switching this device's push
+   *   token off); it must not throw.
    */
   constructor(
     readonly client: SupabaseClient,
     private readonly onSignedOut: () => void = () => {},
+    private readonly beforeSignOut: () => Promise<void> = async () => {},
   ) {}
 
   async getProfile(): Promise<UserProfile> {
@@ -39,6 +42,7 @@ export class AuthRepositoryImpl implements AuthRepository {
    * any error after which no session is left, counts as done.
    */
   async signOut(): Promise<void> {
+    await this.beforeSignOut().catch(() => undefined);
     try {
       const { error } = await this.client.auth.signOut({ scope: 'local' });
       if (error) {

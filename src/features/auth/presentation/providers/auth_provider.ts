@@ -7,6 +7,7 @@
 import { useSyncExternalStore } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { supabaseClientProvider } from '../../../../core/network/supabase_provider';
+import { PushNotificationService } from '../../../../services/push_notification_service';
 import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
 import { UserProfile } from '../../domain/entities/user_profile';
 import type { AuthRepository } from '../../domain/repositories/auth_repository';
@@ -98,7 +99,11 @@ export const authRepositoryProvider = {
   read(): AuthRepositoryImpl {
     const client = supabaseClientProvider.read();
     if (!repository || repository.client !== client) {
-      repository = new AuthRepositoryImpl(client, () => profileProvider.reset());
+      repository = new AuthRepositoryImpl(
+        client,
+        () => profileProvider.reset(),
+        () => new PushNotificationService(client).deactivateThisDevice(),
+      );
       followSignOut(client);
     }
     return repository;
