@@ -39,30 +39,27 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     return verifyJwt(token);
   };
 
-  const asRole: BackendContext['asRole'] = (claims, fn, opts) =>
-    db.transaction(async (tx) => {
-      if (opts?.readOnly) await tx.query('set transaction read only');
-      if (!API_ROLES.has(claims.role)) throw jwtError('JWT has no valid role', 'PGRST303');
-      await tx.query(
-        `select set_config('role', $1, true),
-                set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true),
-                set_config('request.jwt.claim.role', $1, true),
-                set_config('request.jwt.claim.email', $4, true),
-                set_config('search_path', 'public, extensions', true)`,
-        [claims.role, JSON.stringify(claims), claims.sub ?? '', typeof claims.email === 'string' ? claims.email : ''],
-      );
-      const extra = Object.entries(opts?.settings ?? {});
-      if (extra.length) {
-        const params: string[] = [];
-        const calls = extra.map(([k, v]) => {
-          params.push(k, v);
-          return `set_config($${params.length - 1}, $${params.length}, true)`;
-        });
-        await tx.query(`select ${calls.join(', ')}`, params);
-      }
+  const asRole: BackendContext['asRole'] = (claims, fn, opts) => {
+    if (!API_ROLES.has(claims.role)) return Promise.reject(jwtError('JWT has no valid role', 'PGRST303'));
+    // One statement sets up the whole transaction; read-only mode may be entered at any point.
+    const settings: [string, string][] = [
+      ['role', claims.role],
+      ['request.jwt.claims', JSON.stringify(claims)],
+      ['request.jwt.claim.sub', claims.sub ?? ''],
+      ['request.jwt.claim.role', claims.role],
+      ['request.jwt.claim.email', typeof claims.email === 'string' ? claims.email : ''],
+      ['search_path', 'public, extensions'],
+      ...Object.entries(opts?.settings ?? {}),
+    ];
+    if (opts?.readOnly) settings.unshift(['transaction_read_only', 'on']);
+    const params = settings.flat();
+    const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+    const setup = `select ${calls.join(', ')}`;
+    return db.transaction(async (tx) => {
+      await tx.query(setup, params);
       return fn(tx);
     });
+  };
 
   return { db, config, verifyJwt, claimsFromRequest, asRole };
 }

@@ -65,9 +65,15 @@ function corsHeaders(req: Request): Record<string, string> {
 }
 
 function withHeaders(res: Response, extra: Record<string, string>): Response {
-  const headers = new Headers(res.headers);
-  for (const [k, v] of Object.entries(extra)) if (!headers.has(k)) headers.set(k, v);
-  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  try {
+    for (const [k, v] of Object.entries(extra)) if (!res.headers.has(k)) res.headers.set(k, v);
+    return res;
+  } catch {
+    // Immutable headers (a response passed through from fetch): copy it.
+    const headers = new Headers(res.headers);
+    for (const [k, v] of Object.entries(extra)) if (!headers.has(k)) headers.set(k, v);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  }
 }
 
 export function errorResponse(err: unknown): Response {

@@ -76,7 +76,7 @@ begin
     new.email,
     nullif(new.raw_user_meta_data ->> 'full_name', ''),
     coalesce(nullif(new.raw_app_meta_data ->> 'role', ''), 'viewer'),
-    coalesce((new.raw_app_meta_data ->> 'is_active')::boolean, false)
+    coalesce(new.raw_app_meta_data -> 'is_active' = 'true'::jsonb, false)
   )
   on conflict (id) do nothing;
   return new;

@@ -1,0 +1,164 @@
+// Benchmark of the local backend's REST path against the bare SQL on the database adapter.
+//
+//   npx tsx bench/local_backend/run.ts                                   PGlite
+//   node scripts/with-pg15.mjs npx tsx bench/local_backend/run.ts        PostgreSQL 15 (DATABASE_URL)
+//   options: --load-seconds=30 --clients=50 --rows=50000
+//
+// Goals: REST at most 1.5x the bare query for 1,000 rows, at most 2x for 50,000 rows in pages
+// of 1,000; under 50 concurrent clients, no errors and every write counted back.
+import { performance } from 'node:perf_hooks';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../local-backend/testing';
+
+const arg = (name: string, def: number) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : def;
+};
+const ROWS = arg('rows', 50_000);
+const LOAD_SECONDS = arg('load-seconds', 30);
+const CLIENTS = arg('clients', 50);
+const REPEAT = 20;
+
+const SETUP = `
+create table public.bench_items (
+  id serial primary key, sku text not null, name text not null, category text not null,
+  price numeric(12,2) not null, stock int not null, updated_at timestamptz not null default now()
+);
+insert into public.bench_items (sku, name, category, price, stock)
+select 'SKU-' || g, 'Item ' || g, chr(65 + g % 5), (g % 997) * 1.25, g % 50 from generate_series(1, ${ROWS}) g;
+create index on public.bench_items (category, id);
+create table public.bench_writes (id bigserial primary key, client int not null, seq int not null, unique (client, seq));
+analyze public.bench_items;
+`;
+
+// The same query the REST request below becomes, JSON built in SQL.
+const BARE_1000 = `select coalesce(json_agg(t), '[]'::json)::text as body from (
+  select id, sku, name, category, price, stock, updated_at from public.bench_items
+  where category = $1 order by id limit 1000) t`;
+const BARE_PAGE = `select coalesce(json_agg(t), '[]'::json)::text as body from (
+  select id, sku, name, category, price, stock, updated_at from public.bench_items order by id limit 1000 offset $1) t`;
+
+async function timeIt(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+async function median(times: number, fn: () => Promise<unknown>): Promise<number> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) out.push(await timeIt(fn));
+  out.sort((a, b) => a - b);
+  return out[Math.floor(out.length / 2)];
+}
+
+async function inParallel(n: number, total: number, fn: () => Promise<unknown>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (next < total) {
+        next++;
+        await fn();
+      }
+    }),
+  );
+}
+
+function must<T>(r: { data: T; error: unknown }): T {
+  if (r.error) throw new Error(JSON.stringify(r.error));
+  return r.data;
+}
+
+async function rest1000(c: SupabaseClient) {
+  const rows = must(await c.from('bench_items').select('id, sku, name, category, price, stock, updated_at').eq('category', 'B').order('id').limit(1000));
+  if (rows!.length !== 1000) throw new Error(`expected 1000 rows, got ${rows!.length}`);
+}
+
+async function readPaged(c: SupabaseClient) {
+  let n = 0;
+  for (let from = 0; ; from += 1000) {
+    const rows = must(await c.from('bench_items').select('id, sku, name, category, price, stock, updated_at').order('id').range(from, from + 999));
+    n += rows!.length;
+    if (rows!.length < 1000) break;
+  }
+  if (n !== ROWS) throw new Error(`paged read gave ${n} rows`);
+}
+
+async function barePaged(tb: TestBackend) {
+  for (let off = 0; off <= ROWS; off += 1000) {
+    await tb.backend.db.query(BARE_PAGE, [off]);
+  }
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+async function load(tb: TestBackend, client: SupabaseClient) {
+  let writes = 0;
+  let reads = 0;
+  let errors = 0;
+  const deadline = Date.now() + LOAD_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, id) => {
+      let seq = 0;
+      while (Date.now() < deadline) {
+        const w = await client.from('bench_writes').insert({ client: id, seq });
+        if (w.error) errors++;
+        else writes++;
+        seq++;
+        const r = await client.from('bench_items').select('id, name').eq('category', 'C').order('id', { ascending: false }).limit(20);
+        if (r.error || r.data?.length !== 20) errors++;
+        else reads++;
+      }
+    }),
+  );
+  const { rows } = await tb.backend.db.query<{ n: number }>('select count(*)::int8 as n from public.bench_writes');
+  const counted = Number(rows[0].n);
+  let open = 0;
+  if (tb.backend.db.kind === 'postgres') {
+    const r = await tb.backend.db.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity where datname = current_database() and state like 'idle in transaction%'`,
+    );
+    open = Number(r.rows[0].n);
+  }
+  return { writes, reads, errors, counted, open };
+}
+
+async function main() {
+  const tb = await startTestBackend();
+  try {
+    const kind = tb.backend.db.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : 'PGlite';
+    console.log(`local backend benchmark on ${kind}: ${ROWS} rows`);
+    await tb.backend.db.exec(SETUP);
+    const client = tb.client({ service: true });
+    await rest1000(client); // warm the schema cache and the plan
+
+    const bare1 = await median(REPEAT, () => tb.backend.db.query(BARE_1000, ['B']));
+    const rest1 = await median(REPEAT, () => rest1000(client));
+    console.log(`GET 1,000 rows, concurrency 1:   REST ${fmt(rest1)}  bare ${fmt(bare1)}  ratio ${ratio(rest1, bare1)}  (goal <= 1.5x)`);
+
+    const total = 200;
+    const bare50 = await timeIt(() => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B'])));
+    const rest50 = await timeIt(() => inParallel(50, total, () => rest1000(client)));
+    console.log(
+      `GET 1,000 rows, concurrency 50:  REST ${fmt(rest50 / total)}/req  bare ${fmt(bare50 / total)}/req  ratio ${ratio(rest50, bare50)}  (goal <= 1.5x)`,
+    );
+
+    const barePage = await median(3, () => barePaged(tb));
+    const restPage = await median(3, () => readPaged(client));
+    console.log(`${ROWS} rows in pages of 1,000:  REST ${fmt(restPage)}  bare ${fmt(barePage)}  ratio ${ratio(restPage, barePage)}  (goal <= 2x)`);
+
+    const r = await load(tb, client);
+    console.log(
+      `${CLIENTS} clients for ${LOAD_SECONDS} s: ${r.writes} writes, ${r.reads} reads, ${r.errors} errors; ` +
+        `${r.counted} writes counted back${r.counted === r.writes ? '' : ' (MISMATCH)'}; open transactions afterwards: ${r.open}`,
+    );
+    if (r.errors || r.counted !== r.writes || r.open) process.exitCode = 1;
+  } finally {
+    await tb.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
