@@ -185,8 +185,8 @@ export function supabaseNotificationsBackend(client: SupabaseClient, { pageSize 
       let channel: RealtimeChannel = client.channel(name);
       for (const table of tables) {
         channel = channel.on(
-          'postgres_changes' as never,
-          { event: '*', schema: 'public', table } as never,
+          'postgres_changes',
+          { event: '*', schema: 'public', table },
           (payload: { eventType?: string; new?: unknown; old?: unknown }) => {
             onChange(table, {
               eventType: (payload.eventType ?? 'INSERT') as ChangeEvent,
