@@ -68,12 +68,18 @@ describe('profiles', () => {
     expect(after[0].t > before[0].t).toBe(true);
   });
 
-  it('gives a new user an inactive viewer profile unless the service role says otherwise', async () => {
+  it.each([
+    ['no app metadata; a role in user metadata is ignored', {}, { role: 'admin' }, 'viewer', false],
+    ['an active flag that is not a boolean', { role: 'sales', is_active: 'yes' }, {}, 'sales', false],
+    ['role and flag from the service role', { role: 'accountant', is_active: true }, {}, 'accountant', true],
+  ])('a new user gets a profile: %s', async (_label, app_metadata, user_metadata, role, is_active) => {
     const admin = tb.client({ service: true });
-    const { data } = await admin.auth.admin.createUser({
-      email: 'plain@brenvik.test', password: PW, email_confirm: true, user_metadata: { full_name: 'Plain User', role: 'admin' },
+    const email = `new-${role}-${String(is_active)}-${Object.keys(user_metadata).length}@brenvik.test`;
+    const { data, error } = await admin.auth.admin.createUser({
+      email, password: PW, email_confirm: true, app_metadata, user_metadata: { full_name: 'New User', ...user_metadata },
     });
+    expect(error).toBeNull();
     const { rows } = await tb.backend.db.query('select full_name, role, is_active from public.profiles where id = $1', [data.user!.id]);
-    expect(rows).toEqual([{ full_name: 'Plain User', role: 'viewer', is_active: false }]);
+    expect(rows).toEqual([{ full_name: 'New User', role, is_active }]);
   });
 });

@@ -286,6 +286,14 @@ describe('writes', () => {
     expect(del.status).toBe(204);
   });
 
+  it('returns written rows with their embeds', async () => {
+    const row = await must(
+      alice.client.from('t_leads').update({ score: 6 }).eq('name', 'Atlas Trading').select('name, score, t_tasks(title), owner:profiles(full_name)').single(),
+    );
+    expect(row).toEqual({ name: 'Atlas Trading', score: 6, t_tasks: [{ title: 'call' }, { title: 'visit' }], owner: { full_name: 'Alice Moreau' } });
+    await must(alice.client.from('t_leads').update({ score: 5 }).eq('name', 'Atlas Trading'));
+  });
+
   it('refuses PATCH and DELETE without a filter', async () => {
     const upd = await service.from('t_codes').update({ label: 'all' });
     expect(upd.error).toMatchObject({ code: '21000', message: 'UPDATE requires a WHERE clause' });
