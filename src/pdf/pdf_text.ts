@@ -83,7 +83,7 @@ interface Run {
  * left to right as it stands; an Arabic one is laid out right to left.
  */
 export function lineInlines(fonts: PdfFontSet, text: string, bold = false): PdfInline[] {
-  if (!containsArabic(text)) return text === '' ? [{ text: '', font: LATIN_FAMILY, bold }] : byFont(fonts, text, false, bold);
+  if (!containsArabic(text)) return text === '' ? [{ text: '', font: LATIN_FAMILY, bold }] : byFont(fonts, text, false, bold).map(forEngine);
   const engine = bidiEngine();
   const emb = engine.getEmbeddingLevels(text, 'rtl');
   const mirrored = engine.getMirroredCharactersMap(text, emb.levels);
@@ -112,7 +112,20 @@ export function lineInlines(fonts: PdfFontSet, text: string, bold = false): PdfI
       i = j;
     }
   }
-  return runs.flatMap((r) => r.pieces).filter((p) => p.text !== '');
+  return runs.flatMap((r) => r.pieces).filter((p) => p.text !== '').map(forEngine);
+}
+
+const ARABIC_SCRIPT = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const reversed = (s: string) => [...s].reverse().join('');
+
+/**
+ * The pieces above hold their characters in visual order. The font engine turns round every
+ * piece in which it finds Arabic script (letters, but also Arabic-Indic digits and presentation
+ * forms), so such a piece is handed over in logical order: for a word that is its own order,
+ * and the engine joins its letters.
+ */
+function forEngine(piece: PdfInline): PdfInline {
+  return ARABIC_SCRIPT.test(piece.text) ? { ...piece, text: reversed(piece.text) } : piece;
 }
 
 /** A right-to-left run: words, blanks and brackets as separate pieces, in visual order. */
@@ -140,18 +153,8 @@ function rtlPieces(fonts: PdfFontSet, part: string, offset: number, mirrored: Ma
       out.push(...byFont(fonts, m, true, bold));
       continue;
     }
-    const hasLetters = [...token.text].some((c) => isArabicLetter(c.codePointAt(0)!));
-    if (!hasLetters) {
-      // Nothing for the font engine to turn round: put the characters in visual order here.
-      out.push(...byFont(fonts, [...token.text].reverse().join(''), true, bold));
-      continue;
-    }
-    // A word in one or more fonts: its pieces go right to left; each Arabic piece stays in
-    // logical order for the engine, any other piece is turned round here.
-    for (const piece of byFont(fonts, token.text, true, bold).reverse()) {
-      if (piece.font === ARABIC_FAMILY && [...piece.text].some((c) => isArabicLetter(c.codePointAt(0)!))) out.push(piece);
-      else out.push({ ...piece, text: [...piece.text].reverse().join('') });
-    }
+    // A token of one or more fonts: its pieces go right to left, each turned round.
+    for (const piece of byFont(fonts, token.text, true, bold).reverse()) out.push({ ...piece, text: reversed(piece.text) });
   }
   return out;
 }
