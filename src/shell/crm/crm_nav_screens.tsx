@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { crmColors } from '../../theme/bv_theme';
 import type { CrmNavItemId } from './crm_shell_rules';
 import { HomeDashboardScreen } from './home_dashboard_screen';
+import { NotificationsScreen } from './notifications_screen';
 
 export interface NavScreenContext {
   /** The item's label as shown in the shell. */
@@ -85,7 +86,7 @@ const pending = ({ label }: NavScreenContext) => <_PendingModule label={label} /
 /** The screen builder of every item. */
 export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
   home: () => <HomeDashboardScreen />,
-  notifications: pending,
+  notifications: () => <NotificationsScreen />,
   leads: pending,
   follow_up: pending,
   products: () => later(<PriceListScreen />),

@@ -83,6 +83,7 @@ import {
   type CrmNavItemId,
   type CrmNavItemSpec,
 } from './crm_shell_rules';
+import { profileSourceOf, useShellBadgeCounts } from './shell_badge_counts';
 
 const ICONS: Record<CrmNavItemId, ReactNode> = {
   home: <DashboardOutlinedIcon />,
@@ -362,7 +363,7 @@ function Sidebar({
   );
 }
 
-export function CrmShellScreen({ deps, badges = {} }: { deps?: Partial<CrmShellDeps>; badges?: BadgeCountsBySlot } = {}) {
+export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: Partial<CrmShellDeps>; badges?: BadgeCountsBySlot } = {}) {
   const { t } = useTranslation();
   const label = useItemLabel();
   const [s, state] = useScreenState(
@@ -377,6 +378,7 @@ export function CrmShellScreen({ deps, badges = {} }: { deps?: Partial<CrmShellD
       }),
   );
   const profileState = useProfileState(state.profiles);
+  const badges: BadgeCountsBySlot = { ...useShellBadgeCounts(deps?.client, profileSourceOf(state.profiles)), ...badgeOverrides };
   const profile = profileState.status === 'data' ? profileState.profile : UserProfile.empty;
   const role = normalizeRole(profile.role);
   const items = navItemsForRole(role);

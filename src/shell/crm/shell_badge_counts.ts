@@ -5,6 +5,7 @@
 // The notifications count counts exactly what the notifications centre lists (same reads, same
 // visibility and dismissal rules), so clearing every section brings it to zero. A failed refresh
 // keeps the last good counts, and of overlapping refreshes only the newest started is applied.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useScreenState } from '../../core/ui/screen_state';
 import { LoadSequence, ScreenState } from '../../core/ui/screen_state';
 import { supabaseClientProvider } from '../../core/network/supabase_provider';
@@ -40,10 +41,15 @@ export interface ProfileSource {
   subscribe(listener: () => void): () => void;
 }
 
-export const appProfileSource: ProfileSource = {
-  current: () => viewerOf(profileProvider.profile),
-  subscribe: (listener) => profileProvider.subscribe(listener),
-};
+/** The viewer of a profile store such as `profileProvider`. */
+export function profileSourceOf(store: { readonly profile: { id: string; role: string }; subscribe(listener: () => void): () => void }): ProfileSource {
+  return {
+    current: () => viewerOf(store.profile),
+    subscribe: (listener) => store.subscribe(listener),
+  };
+}
+
+export const appProfileSource: ProfileSource = profileSourceOf(profileProvider);
 
 /**
  * Calls `onChange` when the profile source yields a non-empty id that differs from the id it
@@ -89,17 +95,23 @@ export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
 
   _setupBadgeRealtime(): void {
     const id = this.profile.current().id;
-    const remove = this.backend.openFeed(
-      BADGE_CHANNEL_PREFIX + (id || 'guest'),
-      ['follow_ups', 'activity_logs', 'notification_dismissals'],
-      () => this._scheduleBadgeRefresh(),
-      (status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Changes made while the feed was down are not replayed: count again after a reconnect.
-        if (this.subscribedBefore) this._scheduleBadgeRefresh();
-        this.subscribedBefore = true;
-      },
-    );
+    let remove: () => void;
+    try {
+      remove = this.backend.openFeed(
+        BADGE_CHANNEL_PREFIX + (id || 'guest'),
+        ['follow_ups', 'activity_logs', 'notification_dismissals'],
+        () => this._scheduleBadgeRefresh(),
+        (status) => {
+          if (status !== 'SUBSCRIBED') return;
+          // Changes made while the feed was down are not replayed: count again after a reconnect.
+          if (this.subscribedBefore) this._scheduleBadgeRefresh();
+          this.subscribedBefore = true;
+        },
+      );
+    } catch {
+      // Without a live feed the badges still show the counts of each refresh.
+      return;
+    }
     this.setChannel(remove, { removeChannel: (r: () => void) => r() });
   }
 
@@ -166,8 +178,13 @@ export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
   }
 }
 
-/** The shell's badge counts, live while the calling view is mounted. */
-export function useShellBadgeCounts(): BadgeCounts {
-  const [counts] = useScreenState(() => new ShellBadgeCounts(supabaseNotificationsBackend(supabaseClientProvider.read())));
-  return counts;
+/**
+ * The shell's badge counts by navigation item, live while the calling view is mounted; on the
+ * app's backend client and signed-in user unless others are given.
+ */
+export function useShellBadgeCounts(client?: SupabaseClient, profile?: ProfileSource): Record<'notifications' | 'follow_up' | 'quotations' | 'invoices', number> {
+  const [counts] = useScreenState(
+    () => new ShellBadgeCounts(supabaseNotificationsBackend(client ?? supabaseClientProvider.read()), profile ?? appProfileSource),
+  );
+  return { notifications: counts.notifications, follow_up: counts.followUp, quotations: counts.quotations, invoices: counts.invoices };
 }
