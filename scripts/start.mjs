@@ -2,7 +2,7 @@
 // npm start: installs dependencies when needed, starts the local backend and then the app
 // on 127.0.0.1, prints the app's URL and the demo sign-ins, and stops both on Ctrl-C.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { ensureDependencies } from './lib_deps.mjs';
 
 const APP_PORT = Number(process.env.APP_PORT || 5173);
@@ -58,13 +58,17 @@ async function waitForBackend(startedAt) {
     }
     await new Promise((r) => setTimeout(r, 300));
   }
-  throw new Error('the local backend did not come up within 3 minutes');
+  if (!stopping) throw new Error('the local backend did not come up within 3 minutes');
+  return null;
 }
 
 const startedAt = Date.now();
+// The backend keeps its data folder under .local-backend/ (git-ignored).
+mkdirSync('.local-backend', { recursive: true });
 run('npx', ['tsx', 'local-backend/cli.ts'], 'local backend');
 try {
   const backendUrl = await waitForBackend(startedAt);
+  if (!backendUrl) process.exit(1);
   run('npx', ['vite', '--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort'], 'app server');
   console.log(`\nLocal backend: ${backendUrl}`);
   console.log(`App:           http://127.0.0.1:${APP_PORT}/`);
