@@ -96,4 +96,17 @@ describe('notifications', () => {
     await screenshot(page, 'notifications-after-reload');
     await page.context().close();
   });
+
+  it('on a wide window an administrator gets follow-ups and assignments as table rows', async () => {
+    const page = await openPage(browser, { width: 1280, height: 800 });
+    await signIn(page, 'admin');
+    await page.getByTestId('nav-notifications').click();
+    const screen = page.getByTestId('screen-notifications');
+    await screen.getByRole('region').first().waitFor();
+    expect(await screen.getByRole('region').count()).toBe(5);
+    expect(await screen.getByRole('columnheader').count()).toBeGreaterThan(0);
+    expect(await screen.getByRole('article').count()).toBe(await sectionOf(page, /^Document Updates$/).getByRole('article').count());
+    await screenshot(page, 'notifications-wide-admin');
+    await page.context().close();
+  });
 });

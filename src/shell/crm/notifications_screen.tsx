@@ -693,7 +693,7 @@ function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profiles: Read
           {oldStatus ? (
             <>
               <_StatusPill status={oldStatus} />
-              <ArrowForward sx={{ fontSize: 16, color: GREY }} />
+              <ArrowForward sx={{ fontSize: 16, color: GREY, '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
               <_StatusPill status={readText(meta.new_status)} />
             </>
           ) : (
