@@ -68,6 +68,18 @@ function must<T>(r: { data: T; error: unknown }): T {
   return r.data;
 }
 
+const COLS = 'id,sku,name,category,price,stock,updated_at';
+
+/** The REST request itself: HTTP to the local backend, body read as text. */
+async function http1000(tb: TestBackend) {
+  const res = await fetch(`${tb.url}/rest/v1/bench_items?select=${COLS}&category=eq.B&order=id.asc&limit=1000`, {
+    headers: { apikey: tb.anonKey, Authorization: `Bearer ${tb.serviceKey}` },
+  });
+  if (res.status !== 200 || res.headers.get('content-range') !== '0-999/*') throw new Error(`unexpected answer ${res.status}`);
+  await res.text();
+}
+
+/** The same through supabase-js, which also parses the JSON. */
 async function rest1000(c: SupabaseClient) {
   const rows = must(await c.from('bench_items').select('id, sku, name, category, price, stock, updated_at').eq('category', 'B').order('id').limit(1000));
   if (rows!.length !== 1000) throw new Error(`expected 1000 rows, got ${rows!.length}`);
@@ -133,14 +145,20 @@ async function main() {
     await rest1000(client); // warm the schema cache and the plan
 
     const bare1 = await median(REPEAT, () => tb.backend.db.query(BARE_1000, ['B']));
+    const http1 = await median(REPEAT, () => http1000(tb));
     const rest1 = await median(REPEAT, () => rest1000(client));
-    console.log(`GET 1,000 rows, concurrency 1:   REST ${fmt(rest1)}  bare ${fmt(bare1)}  ratio ${ratio(rest1, bare1)}  (goal <= 1.5x)`);
+    console.log(
+      `GET 1,000 rows, concurrency 1:   REST ${fmt(http1)}  bare ${fmt(bare1)}  ratio ${ratio(http1, bare1)}  (goal <= 1.5x); ` +
+        `with supabase-js parsing ${fmt(rest1)} (${ratio(rest1, bare1)})`,
+    );
 
     const total = 200;
     const bare50 = await timeIt(() => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B'])));
+    const http50 = await timeIt(() => inParallel(50, total, () => http1000(tb)));
     const rest50 = await timeIt(() => inParallel(50, total, () => rest1000(client)));
     console.log(
-      `GET 1,000 rows, concurrency 50:  REST ${fmt(rest50 / total)}/req  bare ${fmt(bare50 / total)}/req  ratio ${ratio(rest50, bare50)}  (goal <= 1.5x)`,
+      `GET 1,000 rows, concurrency 50:  REST ${fmt(http50 / total)}/req  bare ${fmt(bare50 / total)}/req  ratio ${ratio(http50, bare50)}  (goal <= 1.5x); ` +
+        `with supabase-js parsing ${fmt(rest50 / total)}/req (${ratio(rest50, bare50)})`,
     );
 
     const barePage = await median(3, () => barePaged(tb));

@@ -116,6 +116,13 @@ describe('reads', () => {
       ['not.in', (q) => q.not('status', 'in', '(won,lost)'), ['Atlas Trading']],
       ['json path', (q) => q.eq('meta->>source', 'fair'), ['Atlas Trading']],
       ['spaces in values', (q) => q.eq('name', 'Atlas Trading'), ['Atlas Trading']],
+      ['like any of', (q) => q.likeAnyOf('name', ['Atlas*', 'Cedar*']), ['Atlas Trading', 'Cedar & Sons']],
+      ['is distinct from', (q) => q.isDistinct('score', 5), ['Blue "Harbor", Ltd', 'Cedar & Sons']],
+      ['text search', (q) => q.textSearch('name', 'atlas', { type: 'plain', config: 'english' }), ['Atlas Trading']],
+      ['filter() with a raw in list', (q) => q.filter('score', 'in', '(5,9)'), ['Atlas Trading', 'Blue "Harbor", Ltd']],
+      ['match', (q) => q.match({ status: 'lost', is_hot: true }), ['Blue "Harbor", Ltd']],
+      ['json value compared as json', (q) => q.eq('meta->source', '"web"'), ['Blue "Harbor", Ltd']],
+      ['or with not inside', (q) => q.or('score.not.is.null,status.eq.won'), ['Atlas Trading', 'Blue "Harbor", Ltd', 'Cedar & Sons']],
     ];
     for (const [label, apply, expected] of cases) {
       const { data, error } = await apply(leadNames());
@@ -313,6 +320,15 @@ describe('rpc', () => {
     const { error } = await service.rpc('t_touch', { p_code: 'A' });
     expect(error).toBeNull();
     expect((await must(service.from('t_codes').select('hits').eq('code', 'A')))[0].hits).toBe(1);
+  });
+
+  it('filters, counts and singles the rows a function returns', async () => {
+    const got = await alice.client.rpc('t_hot_leads', undefined, { get: true, count: 'exact' }).select('name').eq('score', 9);
+    expect([got.data, got.count]).toEqual([[{ name: 'Blue "Harbor", Ltd' }], 1]);
+    const one = await alice.client.rpc('t_hot_leads').select('name').gt('score', 6).single();
+    expect(one.data).toEqual({ name: 'Blue "Harbor", Ltd' });
+    const none = await alice.client.rpc('t_hot_leads').select('name').gt('score', 60).single();
+    expect(none.error?.code).toBe('PGRST116');
   });
 
   it('runs GET read-only and reports unknown functions', async () => {
