@@ -11,6 +11,8 @@ export interface E2eSettings {
   appUrl: string;
   backendUrl: string;
   anonKey: string;
+  /** For scenarios that change what only the backend's operators may (app_config, test users). */
+  serviceKey: string;
   demoPassword: string;
 }
 
@@ -42,7 +44,7 @@ export async function setup(project: TestProject): Promise<void> {
   });
   const appUrl = server.resolvedUrls?.local[0];
   if (!appUrl) throw new Error('the preview server reported no URL');
-  project.provide('e2e', { appUrl, backendUrl: backend.url, anonKey: backend.config.anonKey, demoPassword });
+  project.provide('e2e', { appUrl, backendUrl: backend.url, anonKey: backend.config.anonKey, serviceKey: backend.config.serviceKey, demoPassword });
 }
 
 export async function teardown(): Promise<void> {

@@ -18,9 +18,22 @@ async function close(page: Page) {
 
 async function expectSignedInAs(page: Page, role: Parameters<typeof demoUser>[0]) {
   const user = demoUser(role);
-  await page.getByTestId('signed-in-frame').waitFor();
-  expect(await page.getByTestId('profile-name').textContent()).toBe(user.full_name);
+  await page.getByTestId('crm-shell').waitFor();
+  if ((await page.getByTestId('crm-shell').getAttribute('data-layout')) === 'wide') {
+    expect(await page.getByTestId('profile-name').textContent()).toBe(user.full_name);
+    return;
+  }
+  // On a phone the name and role stand in the drawer's header.
+  await page.getByTestId('drawer-button').click();
   expect(await page.getByTestId('profile-role').textContent()).toBe(user.role.toUpperCase());
+  expect(await page.getByTestId('shell-drawer').locator('..').textContent()).toContain(user.full_name);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('shell-drawer').waitFor({ state: 'detached' });
+}
+
+async function signOut(page: Page) {
+  await page.getByTestId('account-button').click();
+  await page.getByTestId('menu-logout').click();
 }
 
 describe('sign-in', () => {
@@ -69,7 +82,7 @@ describe('sign-in', () => {
       return email !== null && email.value === '';
     });
     expect(await page.getByTestId('login-error').count()).toBe(0);
-    expect(await page.getByTestId('signed-in-frame').count()).toBe(0);
+    expect(await page.getByTestId('crm-shell').count()).toBe(0);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')));
     expect(stored).toEqual([]);
     await close(page);
@@ -80,7 +93,7 @@ describe('sign-in', () => {
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await signIn(page, 'admin');
     await expectSignedInAs(page, 'admin');
-    await page.getByTestId('sign-out').click();
+    await signOut(page);
     await page.getByTestId('login-email').waitFor();
     expect(await page.getByTestId('login-email').inputValue()).toBe('');
     await signIn(page, 'viewer');
@@ -117,7 +130,7 @@ describe('screenshots', () => {
         await page.evaluate(() => document.fonts.ready);
         await screenshot(page, `login-${lang}-${width}x${height}`);
         await signIn(page, 'admin');
-        await page.getByTestId('signed-in-frame').waitFor();
+        await page.getByTestId('crm-shell').waitFor();
         await screenshot(page, `signed-in-${lang}-${width}x${height}`);
         await close(page);
       });

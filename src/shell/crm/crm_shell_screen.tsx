@@ -271,12 +271,15 @@ function AccountMenu({
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
         {!wide && (
           <MenuItem disabled sx={{ flexDirection: 'column', alignItems: 'flex-start', opacity: '1 !important' }}>
-            <Typography sx={{ fontWeight: 700 }}>{displayName(profile)}</Typography>
+            <Typography data-testid="profile-name" sx={{ fontWeight: 700 }}>
+              {displayName(profile)}
+            </Typography>
             <Typography sx={{ fontSize: 12 }}>{profile.email}</Typography>
           </MenuItem>
         )}
         {!wide && <Divider />}
         <MenuItem
+          data-testid="menu-delete-account"
           onClick={() => {
             close();
             onDelete();
@@ -285,6 +288,7 @@ function AccountMenu({
           {t('delete_account_menu')}
         </MenuItem>
         <MenuItem
+          data-testid="menu-logout"
           onClick={() => {
             close();
             onLogout();
@@ -412,7 +416,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
               {label(item)}
             </Typography>
             <Box sx={{ maxWidth: 280, display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ color: 'rgba(255,255,255,0.7)', fontWeight: 700 }}>
+              <Typography noWrap data-testid="profile-name" sx={{ color: 'rgba(255,255,255,0.7)', fontWeight: 700 }}>
                 {displayName(profile)}
               </Typography>
               {account}
@@ -445,7 +449,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
           <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13 }}>
             {displayName(profile)}
             {' • '}
-            {role.toUpperCase()}
+            <span data-testid="profile-role">{role.toUpperCase()}</span>
           </Typography>
         </Box>
         <Divider />
