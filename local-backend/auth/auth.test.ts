@@ -114,6 +114,16 @@ describe('admin users', () => {
     expect(rows).toEqual([]);
   });
 
+  it('refuses to delete a user that other rows still point at, with a clear error', async () => {
+    const { id } = await tb.createUser({ email: 'owner@brenvik.test', password: 'secret-12' });
+    await tb.backend.db.exec(`create table public.t_owned (id serial primary key, owner uuid references public.profiles (id))`);
+    await tb.backend.db.query('insert into public.t_owned (owner) values ($1)', [id]);
+    const { error } = await tb.client({ service: true }).auth.admin.deleteUser(id);
+    expect([error?.status, (error as { code?: string })?.code]).toEqual([409, 'user_still_referenced']);
+    const { rows } = await tb.backend.db.query('select 1 from auth.users where id = $1', [id]);
+    expect(rows.length).toBe(1);
+  });
+
   it('an unconfirmed user cannot sign in', async () => {
     const admin = tb.client({ service: true });
     await admin.auth.admin.createUser({ email: 'pending@brenvik.test', password: 'secret-12' });

@@ -367,7 +367,16 @@ async function adminUserById(req: Request, ctx: BackendContext, id: string, meth
     method === 'DELETE'
       ? `delete from auth.users where id = $1 returning ${USER_COLUMNS}`
       : `select ${USER_COLUMNS} from auth.users where id = $1`;
-  const { rows } = await ctx.db.query<UserRow>(sql, [id]);
+  let rows: UserRow[];
+  try {
+    ({ rows } = await ctx.db.query<UserRow>(sql, [id]));
+  } catch (err) {
+    // Rows elsewhere still point at the user and do not cascade.
+    if ((err as { code?: string }).code === '23503') {
+      throw authError(409, 'user_still_referenced', `Database error deleting user: ${(err as Error).message}`);
+    }
+    throw err;
+  }
   if (!rows[0]) throw authError(404, 'user_not_found', 'User not found');
   return json(userJson(rows[0]));
 }
