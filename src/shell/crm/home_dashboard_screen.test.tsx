@@ -88,6 +88,19 @@ describe('loading', () => {
     ]);
   });
 
+  it.each([
+    [120, 2],
+    [40, 1],
+  ])('a pull of %i px from the top loads %i time(s)', async (distance, loads) => {
+    const { client, asked } = fakeClient({});
+    render(<HomeDashboardScreen client={client} />);
+    const list = await screen.findByTestId('home-figures');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 100 + distance }] });
+    await screen.findByTestId('home-figures');
+    expect(asked.filter((v) => v === 'crm_statistics_view')).toHaveLength(loads);
+  });
+
   it('keeps the quick actions disabled', async () => {
     const { client } = fakeClient({});
     render(<HomeDashboardScreen client={client} />);

@@ -1,7 +1,7 @@
 // The home dashboard: pipeline and follow-up figures of the two count views, a panel of quick
 // actions (shown disabled) and a panel of hints. The same figures for every role; what the views
 // count is decided at the backend.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useTranslation } from 'react-i18next';
 import { Box, Button, CircularProgress, Fade, Typography } from '@mui/material';
@@ -19,6 +19,7 @@ import { unwrap } from '../../core/network/unwrap';
 import { supabaseClientProvider } from '../../core/network/supabase_provider';
 import { LoadSequence, ScreenState, useScreenState } from '../../core/ui/screen_state';
 import { useScreenWidth } from '../../core/ui/responsive';
+import { usePullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { dashboardFigures, isWideDashboard } from './home_dashboard_figures';
 
 const CARD = '#141414';
@@ -139,6 +140,8 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
   const { t } = useTranslation();
   const [s, state] = useScreenState(() => new HomeDashboardScreenState(client));
   const wide = isWideDashboard(useScreenWidth());
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scrollRef, () => void state._loadDashboard());
   const f = dashboardFigures(s.leadRow, s.followUpRow);
   const phase = s.loading ? 'loading' : s.error !== null ? 'error' : 'figures';
 
@@ -240,7 +243,12 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
         <Typography sx={{ color: MUTED }}>{t('home_subtitle')}</Typography>
       </Box>
       <Fade key={phase} in timeout={180}>
-        <Box data-testid={`home-${phase}`} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          ref={scrollRef}
+          data-testid={`home-${phase}`}
+          {...(phase === 'figures' ? pull : {})}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        >
           {body}
         </Box>
       </Fade>
