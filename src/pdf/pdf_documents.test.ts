@@ -44,7 +44,7 @@ describe('reference pictures of the layouts', () => {
     const actual = PNG.sync.read(page);
     const expected = PNG.sync.read(readFileSync(file));
     expect([actual.width, actual.height]).toEqual([expected.width, expected.height]);
-    const diff = pixelmatch(actual.data, expected.data, null, actual.width, actual.height, { threshold: 0.1 });
+    const diff = pixelmatch(actual.data, expected.data, undefined, actual.width, actual.height, { threshold: 0.1 });
     expect(diff / (actual.width * actual.height)).toBeLessThanOrEqual(TOLERANCE);
   });
 });

@@ -441,7 +441,7 @@ export interface DocumentParts {
   header: PdfNode;
   footer: (page: number, count: number) => PdfNode;
   body: PdfNode[];
-  /** Blocks of the body that never break, by name, measured before layout. */
+  /** Blocks of the body that never break, by name, measured when one does not fit. */
   wholeBlocks: { name: string; node: PdfNode }[];
   /** Tables whose rows are measured when a row turns out not to fit. */
   tables: ItemsTable[];
@@ -473,25 +473,37 @@ function tooTall(name: string, height: number, available: number): PdfLayoutErro
   );
 }
 
+const frameHeights = new Map<string, [number, number]>();
+
+/** Heights of the running header and footer; they depend only on their content and width. */
+async function frameHeightsOf(api: PdfMakeApi, parts: DocumentParts, width: number): Promise<[number, number]> {
+  const footer = parts.footer(999, 999);
+  const key = JSON.stringify([width, parts.header, footer, parts.images.logo?.byteLength ?? 0]);
+  let heights = frameHeights.get(key);
+  if (!heights) {
+    const [h, f] = await measureBlocks(api, parts, width, [parts.header, footer]);
+    heights = [h, f];
+    if (frameHeights.size > 64) frameHeights.clear();
+    frameHeights.set(key, heights);
+  }
+  return heights;
+}
+
 /**
  * Lays out and serialises a document. The running header and footer are measured first to
- * place the body; every block that must stay whole is measured too, and one taller than a
- * page's body stops the build with both heights instead of being cut or spread over pages.
+ * place the body. A block that must stay whole, or a table row, that is taller than a page's
+ * body stops the build with its height and the height available, instead of being cut or
+ * spread over pages: the writer is told to fail on such a block, and the blocks are then
+ * measured one by one to name it.
  */
 export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
   const api = await loadWriter();
   for (const role of FONT_ROLES) api.sharedVirtualfs.writeFileSync(VFS_NAMES[role], parts.assets.fontBytes[role]);
   const { format } = parts;
   const cw = contentWidth(format);
-  const [headerHeight, footerHeight] = await measureBlocks(api, parts, cw, [parts.header, parts.footer(999, 999)]);
+  const [headerHeight, footerHeight] = await frameHeightsOf(api, parts, cw);
   const available = format.height - 2 * MARGIN_Y - headerHeight - footerHeight;
   if (available <= 0) throw tooTall('page header and footer', headerHeight + footerHeight, format.height - 2 * MARGIN_Y);
-  if (parts.wholeBlocks.length > 0) {
-    const heights = await measureBlocks(api, parts, cw, parts.wholeBlocks.map((b) => b.node));
-    heights.forEach((h, i) => {
-      if (h > available + 0.01) throw tooTall(parts.wholeBlocks[i].name, h, available);
-    });
-  }
   const doc: PdfNode = {
     ...docBase(parts),
     pageSize: { width: format.width, height: format.height },
@@ -504,11 +516,12 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
     return new Uint8Array(await api.createPdf(doc, { unbreakableOverflow: 'error' }).getBuffer());
   } catch (e) {
     if ((e as { code?: string }).code !== 'UNBREAKABLE_BLOCK_OVERFLOW') throw e;
-    // A table row did not fit on a page: find it and say how tall it is.
-    const probes = parts.tables.flatMap((t) => t.rowProbes());
-    const heights = await measureBlocks(api, parts, cw, probes.map((p) => p.node));
+    const candidates = [...parts.wholeBlocks, ...parts.tables.flatMap((t) => t.rowProbes())];
+    const heights = await measureBlocks(api, parts, cw, candidates.map((c) => c.node));
     const worst = heights.reduce((best, h, i) => (h > heights[best] ? i : best), 0);
-    throw tooTall(probes[worst]?.name ?? 'block', heights[worst] ?? 0, available);
+    const first = heights.findIndex((h) => h > available + 0.01);
+    const at = first >= 0 ? first : worst;
+    throw tooTall(candidates[at]?.name ?? 'block', heights[at] ?? 0, available);
   }
 }
 

@@ -1,0 +1,113 @@
+// Quotation rendering in Node: 20 and 200 lines with pictures. Prints the time and peak memory
+// of our renderer, and its time as a ratio to the bare PDF writer laying out the same table
+// (same cells, fonts and pictures; no page frame, no right-to-left layer, no measuring) in the
+// same run.
+// Run: npx tsx bench/pdf/quotation_bench.ts     (goal: ratio at most 1.5)
+import { readFileSync } from 'node:fs';
+import { BVQuotationPdfRenderer } from '../../src/bv_quotation_pdf_renderer';
+import { A4, ARABIC_FAMILY, LATIN_FAMILY, PdfAssets, loadWriter } from '../../src/pdf/pdf_frame';
+import { nodePdfPlatform } from '../../src/pdf/pdf_platform';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../src/pdf/__fixtures__/${name}`, import.meta.url)));
+const png = fixture('chair.png');
+const jpg = fixture('table.jpg');
+
+const client = {
+  storage: {
+    from: () => ({
+      async download(path: string) {
+        await new Promise((r) => setImmediate(r));
+        return { data: new Blob([(path.endsWith('.png') ? png : jpg) as BlobPart]), error: null };
+      },
+    }),
+  },
+};
+
+function items(n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    image_path: i % 2 ? `p/${i}.png` : `p/${i}.jpg`,
+    custom_image_path: i % 5 === 0 ? `c/${i}.png` : '',
+    product_name: i % 3 === 0 ? `طاولة رقم ${i + 1}` : `Lounge chair ${i + 1}`,
+    description: 'Oak frame, linen seat, hand finished',
+    length: '80', width: '75', depth: '', production_time: '3 weeks',
+    item_code: `CH-${1000 + i}`, quantity: (i % 4) + 1, unit_price: 1250.5, line_total: 1250.5 * ((i % 4) + 1),
+  }));
+}
+
+const quotation = {
+  quote_no: 'QT-20261221-AB-001', quote_date: '2026-12-21', customer_name: 'شركة برينفيك للتجارة', company_name: 'Gulf Interiors',
+  notes: 'Delivery within two weeks', subtotal: 1000, delivery_fee: 0, installation_fee: 0, additional_details_fee: 0,
+  taxable_total: 1000, vat_percent: 5, vat_amount: 50, net_total: 1050,
+};
+
+/** The same table straight through the writer: plain cells, the same pictures. */
+async function bare(rows: ReturnType<typeof items>): Promise<Uint8Array> {
+  const api = await loadWriter();
+  const images: Record<string, ArrayBuffer> = {};
+  const body: unknown[][] = [['S.No', 'Picture', 'Item.No', 'Description', 'QTY', 'Unit Price', 'Total (AED)', 'Remarks'].map((t) => ({ text: t, bold: true }))];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const { data } = await client.storage.from().download(r.image_path);
+    images[`o${i}`] = await data.arrayBuffer();
+    const pictures: unknown[] = [{ image: `o${i}`, cover: { width: 57, height: r.custom_image_path ? 40 : 52, align: 'center', valign: 'center' } }];
+    if (r.custom_image_path) {
+      const custom = await client.storage.from().download(r.custom_image_path);
+      images[`c${i}`] = await custom.data.arrayBuffer();
+      pictures.push({ image: `c${i}`, cover: { width: 57, height: 40, align: 'center', valign: 'center' } });
+    }
+    const name = /[\u0600-\u06ff]/.test(r.product_name) ? { text: r.product_name, font: ARABIC_FAMILY } : r.product_name;
+    body.push([
+      String(i + 1),
+      { stack: pictures },
+      r.item_code,
+      { stack: [name, r.description, `Length: ${r.length}`, `Width: ${r.width}`, `Production Time: ${r.production_time}`] },
+      String(r.quantity), String(r.unit_price), String(r.line_total), '',
+    ]);
+  }
+  const doc = {
+    pageSize: 'A4', pageMargins: [22, 20, 22, 20], images, defaultStyle: { font: LATIN_FAMILY, fontSize: 8.2 },
+    content: [{ table: { widths: [28, 64, 54, '*', 34, 62, 68, 72], body, dontBreakRows: true } }],
+  };
+  return new Uint8Array(await api.createPdf(doc).getBuffer());
+}
+
+async function time(run: () => Promise<unknown>, repeat: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function peakHeap(run: () => Promise<unknown>): Promise<number> {
+  let peak = process.memoryUsage().heapUsed;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 2);
+  await run();
+  clearInterval(timer);
+  return Math.max(peak, process.memoryUsage().heapUsed);
+}
+
+const renderer = new BVQuotationPdfRenderer(client, { platform: nodePdfPlatform });
+// Warm up: fonts, the writer module and the JIT.
+await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
+await renderer.build(items(5), A4, quotation);
+await bare(items(5));
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+for (const n of [20, 200]) {
+  const rows = items(n);
+  const repeat = n === 20 ? 7 : 3;
+  const ours = await time(() => renderer.build(rows, A4, quotation), repeat);
+  const plain = await time(() => bare(rows), repeat);
+  const heap = await peakHeap(() => renderer.build(rows, A4, quotation));
+  const size = (await renderer.build(rows, A4, quotation)).byteLength;
+  console.log(
+    `${String(n).padStart(3)} lines: ours ${ours.toFixed(0)} ms, bare writer ${plain.toFixed(0)} ms, ratio ${(ours / plain).toFixed(2)}x (goal <= 1.5x); ` +
+      `peak heap ${mb(heap)}, file ${(size / 1024).toFixed(0)} KB`,
+  );
+}
+console.log(`max resident set size ${mb(process.resourceUsage().maxRSS * 1024)}`);
