@@ -172,3 +172,30 @@ describe('minimum version', () => {
     }
   });
 });
+
+describe('push registration', () => {
+  it('registers the device at sign-in, switches it off at sign-out and moves it to the next user', async () => {
+    const page = await openPage(browser, PHONE);
+    const sales = await signIn(page, 'sales');
+    await page.getByTestId('crm-shell').waitFor();
+    const token = await page.evaluate(() =>
+      (window as unknown as { bvLocalPush: { getToken(): Promise<string> } }).bvLocalPush.getToken(),
+    );
+    const idOf = async (email: string) =>
+      (await service.from('profiles').select('id').eq('email', email).single()).data?.id as string;
+    const row = async () =>
+      (await service.from('user_push_tokens').select('user_id, is_active').eq('fcm_token', token)).data ?? [];
+
+    await expect.poll(row, { timeout: 10_000 }).toEqual([{ user_id: await idOf(sales.email), is_active: true }]);
+
+    await page.getByTestId('account-button').click();
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('login-email').waitFor();
+    expect(await row()).toEqual([{ user_id: await idOf(sales.email), is_active: false }]);
+
+    const admin = await signIn(page, 'admin');
+    await page.getByTestId('crm-shell').waitFor();
+    await expect.poll(row, { timeout: 10_000 }).toEqual([{ user_id: await idOf(admin.email), is_active: true }]);
+    await close(page);
+  });
+});
