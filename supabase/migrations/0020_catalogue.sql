@@ -25,13 +25,13 @@ alter table public.app_settings enable row level security;
 create policy app_settings_read on public.app_settings
   for select to authenticated using (auth.uid() is not null);
 create policy app_settings_insert on public.app_settings
-  for insert to authenticated with check (public.is_active_admin());
+  for insert to authenticated with check ((select public.is_active_admin()));
 create policy app_settings_update on public.app_settings
   for update to authenticated
-  using (public.is_active_admin())
-  with check (public.is_active_admin());
+  using ((select public.is_active_admin()))
+  with check ((select public.is_active_admin()));
 create policy app_settings_delete on public.app_settings
-  for delete to authenticated using (public.is_active_admin());
+  for delete to authenticated using ((select public.is_active_admin()));
 revoke all on public.app_settings from anon;
 
 insert into public.app_settings (key, value) values ('art_multiplier', '1.3')
@@ -71,9 +71,9 @@ create index products_supplier_code_idx on public.products (supplier_code);
 
 alter table public.products enable row level security;
 create policy products_read on public.products
-  for select to authenticated using (public.catalogue_caller_role() <> 'viewer');
+  for select to authenticated using ((select public.catalogue_caller_role()) <> 'viewer');
 create policy products_insert on public.products
-  for insert to authenticated with check (public.catalogue_caller_role() in ('admin', 'accountant'));
+  for insert to authenticated with check ((select public.catalogue_caller_role()) in ('admin', 'accountant'));
 -- Prices and stock come from the accounting sync, which writes with the service key.
 revoke all on public.products from anon;
 revoke update, delete, truncate on public.products from authenticated;
@@ -107,7 +107,7 @@ create index stock_quantities_supplier_code_idx on public.stock_quantities (supp
 
 alter table public.stock_quantities enable row level security;
 create policy stock_quantities_read on public.stock_quantities
-  for select to authenticated using (public.catalogue_caller_role() <> 'viewer');
+  for select to authenticated using ((select public.catalogue_caller_role()) <> 'viewer');
 revoke all on public.stock_quantities from anon;
 revoke insert, update, delete, truncate on public.stock_quantities from authenticated;
 
@@ -127,7 +127,7 @@ begin
   execute $p$
     create policy product_images_read on storage.objects
       for select to authenticated
-      using (bucket_id = 'product-images' and public.catalogue_caller_role() <> 'viewer')
+      using (bucket_id = 'product-images' and (select public.catalogue_caller_role()) <> 'viewer')
   $p$;
   execute $p$
     create policy product_images_insert on storage.objects
@@ -135,7 +135,7 @@ begin
       with check (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and public.catalogue_caller_role() <> 'viewer'
+        and (select public.catalogue_caller_role()) <> 'viewer'
       )
   $p$;
   execute $p$
@@ -144,12 +144,12 @@ begin
       using (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and public.catalogue_caller_role() <> 'viewer'
+        and (select public.catalogue_caller_role()) <> 'viewer'
       )
       with check (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and public.catalogue_caller_role() <> 'viewer'
+        and (select public.catalogue_caller_role()) <> 'viewer'
       )
   $p$;
 end
@@ -195,34 +195,34 @@ alter table public.profile_price_access enable row level security;
 alter table public.profile_blocked_price_keys enable row level security;
 
 create policy price_permission_settings_admin_read on public.price_permission_settings
-  for select to authenticated using (public.is_active_admin());
+  for select to authenticated using ((select public.is_active_admin()));
 create policy price_permission_settings_admin_update on public.price_permission_settings
   for update to authenticated
-  using (public.is_active_admin())
-  with check (public.is_active_admin());
+  using ((select public.is_active_admin()))
+  with check ((select public.is_active_admin()));
 
 create policy global_blocked_price_keys_admin_read on public.global_blocked_price_keys
-  for select to authenticated using (public.is_active_admin());
+  for select to authenticated using ((select public.is_active_admin()));
 create policy global_blocked_price_keys_admin_insert on public.global_blocked_price_keys
-  for insert to authenticated with check (public.is_active_admin());
+  for insert to authenticated with check ((select public.is_active_admin()));
 create policy global_blocked_price_keys_admin_delete on public.global_blocked_price_keys
-  for delete to authenticated using (public.is_active_admin());
+  for delete to authenticated using ((select public.is_active_admin()));
 
 create policy profile_price_access_admin_read on public.profile_price_access
-  for select to authenticated using (public.is_active_admin());
+  for select to authenticated using ((select public.is_active_admin()));
 create policy profile_price_access_admin_insert on public.profile_price_access
-  for insert to authenticated with check (public.is_active_admin());
+  for insert to authenticated with check ((select public.is_active_admin()));
 create policy profile_price_access_admin_update on public.profile_price_access
   for update to authenticated
-  using (public.is_active_admin())
-  with check (public.is_active_admin());
+  using ((select public.is_active_admin()))
+  with check ((select public.is_active_admin()));
 
 create policy profile_blocked_price_keys_admin_read on public.profile_blocked_price_keys
-  for select to authenticated using (public.is_active_admin());
+  for select to authenticated using ((select public.is_active_admin()));
 create policy profile_blocked_price_keys_admin_insert on public.profile_blocked_price_keys
-  for insert to authenticated with check (public.is_active_admin());
+  for insert to authenticated with check ((select public.is_active_admin()));
 create policy profile_blocked_price_keys_admin_delete on public.profile_blocked_price_keys
-  for delete to authenticated using (public.is_active_admin());
+  for delete to authenticated using ((select public.is_active_admin()));
 
 revoke all on public.price_permission_settings from anon;
 revoke all on public.global_blocked_price_keys from anon;
