@@ -191,7 +191,7 @@ revoke all on public.activity_logs from anon;
 -- These two views deliberately run with the rights of their owner (no security_invoker): the
 -- home dashboard shows every role the counts of the whole pipeline, while the tables themselves
 -- let a sales agent read only their own rows. They expose counts only, never a row, and give a
--- caller without an active profile no row at all.
+-- caller without an active profile no row at all (the service role gets its row).
 create or replace view public.crm_statistics_view as
   select
     count(*)::integer as total_leads,
