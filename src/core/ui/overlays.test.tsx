@@ -45,3 +45,26 @@ describe('dialogs and sheets', () => {
     expect(settled).toBe(expected);
   });
 });
+
+describe('back button', () => {
+  it('closes the open sheet first, with no result, and keeps the page', async () => {
+    const nav = new Navigator();
+    void nav.push(() => <div>page</div>);
+    const detach = nav.attachHistory(window.history, window);
+    render(<NavigatorHost navigator={nav} />);
+    let answer: Promise<string | undefined>;
+    act(() => {
+      answer = showModalBottomSheet<string>((close) => <Button onClick={() => close('x')}>inside</Button>, { navigator: nav });
+    });
+    await screen.findByText('inside');
+    await act(async () => {
+      const popped = new Promise((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+      window.history.back();
+      await popped;
+    });
+    await expect(answer!).resolves.toBeUndefined();
+    expect(nav.length).toBe(1);
+    expect(screen.getByText('page')).toBeVisible();
+    detach();
+  });
+});

@@ -69,3 +69,28 @@ describe('AuthRepositoryImpl.signOut', () => {
     expect((await a.client.auth.getSession()).data.session).toBeNull();
   });
 });
+
+describe('AuthRepositoryImpl.signOut when the backend reports an error', () => {
+  function fake(sessionLeft: boolean) {
+    const signOut = vi.fn(async () => ({ error: new Error('network down') }));
+    const getSession = vi.fn(async () => ({ data: { session: sessionLeft ? { user: { id: 'u' } } : null }, error: null }));
+    return { auth: { signOut, getSession } } as unknown as import('@supabase/supabase-js').SupabaseClient;
+  }
+
+  it.each([
+    ['no session left: counts as done', false, true],
+    ['the session is still there: a ServerException, no reset', true, false],
+  ])('%s', async (_n, sessionLeft, done) => {
+    const signedOut = vi.fn();
+    const result = new AuthRepositoryImpl(fake(sessionLeft), signedOut).signOut();
+    if (done) await expect(result).resolves.toBeUndefined();
+    else await expect(result).rejects.toEqual(new ServerException('network down'));
+    expect(signedOut).toHaveBeenCalledTimes(done ? 1 : 0);
+  });
+
+  it('asks for this device only', async () => {
+    const client = fake(false);
+    await new AuthRepositoryImpl(client).signOut();
+    expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+  });
+});
