@@ -1,0 +1,17 @@
+// Opens a saved file with what the platform associates with its type: in the browser, the
+// file's blob in a new tab (the browser's own viewer), or a download where no tab opens.
+import { documentsFolder, type DocumentsFolder } from './documents_folder';
+import { downloadBlob } from './download';
+
+export async function openFile(path: string, folder: DocumentsFolder = documentsFolder): Promise<void> {
+  const blob = await folder.read(path);
+  if (!blob) {
+    // Written as a download: the browser holds it already.
+    if (path.startsWith('Downloads/')) return;
+    throw new Error(`File not found: ${path}`);
+  }
+  const url = URL.createObjectURL(blob);
+  const opened = window.open(url, '_blank', 'noopener');
+  if (!opened) downloadBlob(blob, path.split('/').pop() ?? 'document');
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
