@@ -48,7 +48,7 @@ export const DEMO_DOWNLOAD_URL = 'https://example.com/downloads/brenvik-tessaro-
 async function demoUserId(db: Queryable, role: string): Promise<string | null> {
   const { rows } = await db.query<{ id: string }>(
     `select id::text as id from public.profiles
-     where lower(btrim(role)) = $1 and is_active order by created_at, id limit 1`,
+     where lower(btrim(role)) = $1 and is_active order by email, id limit 1`,
     [role],
   );
   return rows[0]?.id ?? null;
