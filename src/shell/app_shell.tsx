@@ -7,6 +7,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from '../core/errors/app_exception';
 import { supabaseClientProvider } from '../core/network/supabase_provider';
+import { unwrap } from '../core/network/unwrap';
 import { appNavigator, useNavigator, type Navigator } from '../core/ui/navigator';
 import { ScreenState, useScreenState } from '../core/ui/screen_state';
 import { showSnackBar } from '../core/ui/snack_bar';
@@ -67,10 +68,9 @@ export class _AppShellState extends ScreenState<AppShellFields> {
     this.handledError = error;
     let hasSession = true;
     try {
-      const { data, error: sessionError } = await this.deps.client.auth.getSession();
-      // When the session cannot even be read, try again rather than sign the user out.
-      hasSession = sessionError ? true : data.session != null;
+      hasSession = (await unwrap(this.deps.client.auth.getSession())).session != null;
     } catch {
+      // When the session cannot even be read, try again rather than sign the user out.
       hasSession = true;
     }
     if (!this.mounted) return;

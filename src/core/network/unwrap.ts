@@ -78,7 +78,9 @@ export type Unwrapped<R extends { data: unknown }> = [SuccessData<R>] extends [n
 /** Awaits a supabase-js call and returns its `data`; throws a BackendError when it reports `error`. */
 export function unwrap<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T>;
 export function unwrap<R extends { data: unknown; error: unknown }>(call: PromiseLike<R>): Promise<Unwrapped<R>>;
-export async function unwrap(call: PromiseLike<{ data: unknown; error: unknown }>): Promise<unknown> {
+/** Calls that answer only `{ error }` (sign-out, for example). */
+export function unwrap(call: PromiseLike<{ error: unknown }>): Promise<void>;
+export async function unwrap(call: PromiseLike<{ data?: unknown; error: unknown }>): Promise<unknown> {
   const { data, error } = await call;
   if (error) throw await toBackendError(error);
   return data;

@@ -18,11 +18,14 @@ export class AuthRepositoryImpl implements AuthRepository {
   ) {}
 
   async getProfile(): Promise<UserProfile> {
-    const { data, error } = await this.client.auth.getSession();
-    // A session that could not be refreshed (offline, for example) is a failure to retry,
-    // not a signed-out user.
-    if (error) throw new ServerException(failureText(error));
-    const user = data.session?.user;
+    let user;
+    try {
+      user = (await unwrap(this.client.auth.getSession())).session?.user;
+    } catch (e) {
+      // A session that could not be refreshed (offline, for example) is a failure to retry,
+      // not a signed-out user.
+      throw new ServerException(failureText(e));
+    }
     if (!user) throw new AuthException('Not authenticated');
     try {
       const row = await unwrap(this.client.from('profiles').select('*').eq('id', user.id).single());
@@ -44,13 +47,15 @@ export class AuthRepositoryImpl implements AuthRepository {
   async signOut(): Promise<void> {
     await this.beforeSignOut().catch(() => undefined);
     try {
-      const { error } = await this.client.auth.signOut({ scope: 'local' });
-      if (error) {
-        const { data } = await this.client.auth.getSession();
-        if (data.session) throw error;
-      }
+      await unwrap(this.client.auth.signOut({ scope: 'local' }));
     } catch (e) {
-      throw new ServerException(failureText(e));
+      let sessionLeft = true;
+      try {
+        sessionLeft = (await unwrap(this.client.auth.getSession())).session != null;
+      } catch {
+        // the session cannot be read: treat the sign-out as failed
+      }
+      if (sessionLeft) throw new ServerException(failureText(e));
     }
     this.onSignedOut();
   }
