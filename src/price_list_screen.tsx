@@ -61,46 +61,34 @@ import { ContainerProcessorScreen } from './container_processor_screen';
 import { appNavigator } from './core/ui/navigator';
 import { showModalBottomSheet } from './core/ui/overlays';
 import { useScreenWidth } from './core/ui/responsive';
-import { LoadSequence, ScreenState, useScreenState } from './core/ui/screen_state';
+import { ScreenState, useScreenState } from './core/ui/screen_state';
 import { unwrap } from './core/network/unwrap';
 import { supabaseClientProvider } from './core/network/supabase_provider';
 import { authRepositoryProvider, profileProvider, useProfile } from './features/auth/presentation/providers/auth_provider';
 import { UserProfile } from './features/auth/domain/entities/user_profile';
-import { signInRoute } from './login_screen';
-import { keyValueStore, type KeyValueStore } from './platform/key_value_store';
+import { keyValueStore } from './platform/key_value_store';
 import {
-  allPriceKeys,
-  applyFilters,
-  buildStockTotals,
-  fetchAllPages,
   fmtQty,
   formatPrice,
   gridLayoutFor,
   groupStockByBranch,
   headlinePriceOf,
   parseSpecialPriceViewerNames,
-  prepareCatalogue,
   productNameOf,
-  readPricePermissions,
   readQuantity,
-  readViewMode,
   resolveImageUrl,
   shownCodeOf,
   shownPriceLabel,
   sizeLineOf,
-  stockTotalOf,
-  VIEW_MODE_KEY,
-  visiblePriceOptions,
-  type PreparedCatalogue,
   type PriceOption,
   type ProductType,
   type ViewMode,
 } from './price_list_rules';
 import { PriceTierService, type PriceKey } from './services/price_tier_service';
+import { _PriceListScreenState, type PriceListDeps, type PriceListFields } from './price_list_screen_state';
 
 const GOLD = '#D49D37';
 const PRODUCT_IMAGES_BUCKET = 'product-images';
-const SEARCH_DEBOUNCE_MS = 250;
 
 /** Who sees the special (ART) price: the deployment setting VITE_SPECIAL_PRICE_VIEWER_NAMES. */
 export const specialPriceViewerNames: readonly string[] = parseSpecialPriceViewerNames(
@@ -109,322 +97,7 @@ export const specialPriceViewerNames: readonly string[] = parseSpecialPriceViewe
 
 export const _formatPrice = formatPrice;
 
-// ---------------------------------------------------------------------------------------------
-// State
-
-/** One cart line: a product with the price key it was picked at. */
-export interface _SelectedQuoteItem {
-  productId: number;
-  productName: string;
-  priceKey: PriceKey;
-  priceLabel: string;
-  unitPrice: number;
-  quantity: number;
-  row: Row;
-  basePriceKey: PriceKey;
-  basePrice: number;
-}
-
-export interface PriceListFields {
-  items: Row[];
-  filteredItems: Row[];
-  categories: string[];
-  stockBySupplierCode: ReadonlyMap<string, number>;
-  allowedPriceKeys: Record<PriceKey, boolean>;
-  loading: boolean;
-  loadError: string | null;
-  permissionsLoading: boolean;
-  /** The search field's text, as typed. */
-  searchFieldText: string;
-  /** The search text in effect (trimmed). */
-  searchText: string;
-  selectedCategory: string | null;
-  productType: ProductType;
-  outOfStockOnly: boolean;
-  showFilters: boolean;
-  viewMode: ViewMode;
-  /** Product id to cart line, in insertion order. */
-  selectedItems: ReadonlyMap<number, _SelectedQuoteItem>;
-}
-
-export interface PriceListDeps {
-  client: SupabaseClient;
-  store: KeyValueStore;
-  tiers: PriceTierService;
-  /** The signed-in profile, or the empty profile while none is loaded. */
-  profile: () => UserProfile;
-  specialPriceViewerNames: readonly string[];
-  /** Replaces the whole navigation stack by the sign-in screen. */
-  showSignIn: () => void;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-export class _PriceListScreenState extends ScreenState<PriceListFields> {
-  private _catalogue: PreparedCatalogue = prepareCatalogue([]);
-  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _loads = new LoadSequence();
-
-  constructor(readonly deps: PriceListDeps) {
-    super({
-      items: [],
-      filteredItems: [],
-      categories: [],
-      stockBySupplierCode: new Map(),
-      allowedPriceKeys: allPriceKeys(true),
-      loading: true,
-      loadError: null,
-      permissionsLoading: true,
-      searchFieldText: '',
-      searchText: '',
-      selectedCategory: null,
-      productType: 'tree',
-      outOfStockOnly: false,
-      showFilters: false,
-      viewMode: 'list',
-      selectedItems: new Map(),
-    });
-  }
-
-  override initState(): void {
-    void this._loadViewMode().catch(() => undefined);
-    void this._bootstrap();
-  }
-
-  override dispose(): void {
-    this.clearTimer(this._searchTimer);
-    this._searchTimer = null;
-    super.dispose();
-  }
-
-  // Role getters ------------------------------------------------------------------------------
-
-  get _profile(): UserProfile {
-    return this.deps.profile();
-  }
-  get _role(): string {
-    return this._profile.role.trim().toLowerCase();
-  }
-  get _isAdmin(): boolean {
-    return this._role === 'admin';
-  }
-  get _isSales(): boolean {
-    return this._role === 'sales';
-  }
-  get _isAccountant(): boolean {
-    return this._role === 'accountant';
-  }
-  get _canCreateQuotation(): boolean {
-    return this._isSales || this._isAdmin;
-  }
-  get _canUsePriceChipsForQuotation(): boolean {
-    return this._isAdmin || this._isSales;
-  }
-  get _canAddItems(): boolean {
-    return this._isAdmin || this._isAccountant;
-  }
-  get _canUseContainerProcessor(): boolean {
-    return this._isAdmin || this._isAccountant;
-  }
-  _visiblePriceOptions(profile: UserProfile = this._profile): PriceOption[] {
-    return visiblePriceOptions(profile.fullName, this.deps.specialPriceViewerNames);
-  }
-
-  // Loading -----------------------------------------------------------------------------------
-
-  async _bootstrap(): Promise<void> {
-    await Promise.all([
-      this._loadItems(),
-      this._loadPricePermissions(),
-      this.deps.tiers.loadSettings(this.deps.client),
-    ]);
-  }
-
-  /** Reads the catalogue and the stock in pages, then sums the stock once. */
-  async _loadItems(): Promise<void> {
-    const ticket = this._loads.next();
-    this.setState({ loading: true, loadError: null });
-    const { client } = this.deps;
-    try {
-      const [rows, stockRows] = await Promise.all([
-        fetchAllPages<Row>((from, to) =>
-          unwrap(
-            client
-              .from('price_list_api')
-              .select('*')
-              .order('category_ar', { ascending: true, nullsFirst: false })
-              .order('product_name', { ascending: true, nullsFirst: false })
-              .order('id', { ascending: true })
-              .range(from, to),
-          ).then((page) => (page ?? []) as Row[]),
-        ),
-        fetchAllPages<Row>((from, to) =>
-          unwrap(
-            client
-              .from('stock_quantities')
-              .select('supplier_code, quantity')
-              .order('id', { ascending: true })
-              .range(from, to),
-          ).then((page) => (page ?? []) as Row[]),
-        ),
-      ]);
-      const totals = buildStockTotals(stockRows);
-      if (!this.mounted || !this._loads.isLatest(ticket)) return;
-      this._catalogue = prepareCatalogue(rows);
-      this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
-      this._applyFilters();
-    } catch (err) {
-      if (!this.mounted || !this._loads.isLatest(ticket)) return;
-      this.setState({ loading: false, loadError: errorText(err) });
-    }
-  }
-
-  /** Fails closed: when the answer cannot be read, no price can be picked. */
-  async _loadPricePermissions(): Promise<void> {
-    let allowed: Record<PriceKey, boolean>;
-    try {
-      allowed = readPricePermissions(await unwrap(this.deps.client.rpc('get_my_price_permissions')));
-    } catch {
-      allowed = allPriceKeys(false);
-    }
-    if (!this.mounted) return;
-    this.setState({ allowedPriceKeys: allowed, permissionsLoading: false });
-  }
-
-  async _loadViewMode(): Promise<void> {
-    const stored = await this.deps.store.getString(VIEW_MODE_KEY);
-    if (!this.mounted) return;
-    this.setState({ viewMode: readViewMode(stored) });
-  }
-
-  async _setViewMode(mode: ViewMode): Promise<void> {
-    if (mode === this.state.viewMode) return;
-    this.setState({ viewMode: mode });
-    await this.deps.store.setString(VIEW_MODE_KEY, mode);
-  }
-
-  // Search and filters ------------------------------------------------------------------------
-
-  /** The search field changed (text, cursor or selection): filter 250 ms after the last change. */
-  _onSearchChanged(): void {
-    this.clearTimer(this._searchTimer);
-    this._searchTimer = this.setTimer(() => {
-      this._searchTimer = null;
-      this.setState({ searchText: this.state.searchFieldText.trim() });
-      this._applyFilters();
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  /** The field's text was typed or set. */
-  setSearchFieldText(text: string): void {
-    this.setState({ searchFieldText: text });
-    this._onSearchChanged();
-  }
-
-  _applyFilters(): void {
-    const s = this.state;
-    const { shown, categories } = applyFilters(
-      this._catalogue,
-      {
-        searchText: s.searchText,
-        productType: s.productType,
-        category: s.selectedCategory,
-        outOfStockOnly: s.outOfStockOnly,
-      },
-      s.stockBySupplierCode,
-    );
-    this.setState({ filteredItems: shown, categories });
-  }
-
-  _clearFilters(): void {
-    this.setState({ selectedCategory: null, searchText: '', outOfStockOnly: false });
-    this.setSearchFieldText('');
-    this._applyFilters();
-  }
-
-  setProductType(type: ProductType): void {
-    this.setState({ productType: type, selectedCategory: null });
-    this._applyFilters();
-  }
-
-  setCategory(category: string | null): void {
-    this.setState({ selectedCategory: category });
-    this._applyFilters();
-  }
-
-  toggleOutOfStock(): void {
-    this.setState({ outOfStockOnly: !this.state.outOfStockOnly });
-    this._applyFilters();
-  }
-
-  toggleFilterPanel(): void {
-    this.setState({ showFilters: !this.state.showFilters });
-  }
-
-  /** A scanned code goes into the search and applies at once; empty codes change nothing. */
-  applyScannedCode(code: unknown): boolean {
-    if (typeof code !== 'string' || code.trim() === '') return false;
-    const text = code.trim();
-    this.setSearchFieldText(text);
-    this.setState({ searchText: text });
-    this._applyFilters();
-    return true;
-  }
-
-  stockTotalOf(row: Row): number | null {
-    return stockTotalOf(row, this.state.stockBySupplierCode);
-  }
-
-  // Cart lines behind the price chips ----------------------------------------------------------
-
-  _priceValueForKey(row: Row, key: PriceKey): number | null {
-    return this.deps.tiers.getPriceForKey(row, key);
-  }
-
-  _isPriceAllowedForItem(row: Row, key: PriceKey): boolean {
-    return this.state.allowedPriceKeys[key] !== false && this._priceValueForKey(row, key) !== null;
-  }
-
-  _selectedPriceKeyForItem(row: Row): PriceKey | null {
-    const id = safeInt(row.id);
-    return id === null ? null : (this.state.selectedItems.get(id)?.priceKey ?? null);
-  }
-
-  /** Adds the product's line at this price, switches it to this price, or removes it. */
-  _toggleItemPriceSelection(row: Row, key: PriceKey, label: string): void {
-    if (!this._canUsePriceChipsForQuotation || this.state.permissionsLoading) return;
-    if (!this._isPriceAllowedForItem(row, key)) return;
-    const id = safeInt(row.id);
-    const price = this._priceValueForKey(row, key);
-    if (id === null || price === null) return;
-    const next = new Map(this.state.selectedItems);
-    const existing = next.get(id);
-    if (existing && existing.priceKey === key) {
-      next.delete(id);
-    } else {
-      next.set(id, {
-        productId: id,
-        productName: readText(row.product_name),
-        priceKey: key,
-        priceLabel: label,
-        unitPrice: price,
-        quantity: existing?.quantity ?? 1,
-        row,
-        basePriceKey: key,
-        basePrice: price,
-      });
-    }
-    this.setState({ selectedItems: next });
-  }
-
-  get _selectedGrandTotal(): number {
-    let total = 0;
-    for (const line of this.state.selectedItems.values()) total += line.unitPrice * line.quantity;
-    return total;
-  }
-}
+export { _PriceListScreenState, type _SelectedQuoteItem, type PriceListDeps, type PriceListFields } from './price_list_screen_state';
 
 // ---------------------------------------------------------------------------------------------
 // View
@@ -436,7 +109,7 @@ function defaultDeps(): PriceListDeps {
     tiers: PriceTierService.instance,
     profile: () => profileProvider.profile,
     specialPriceViewerNames,
-    showSignIn: () => signInRoute(),
+    showSignIn: () => void import('./login_screen').then((m) => m.signInRoute()),
   };
 }
 

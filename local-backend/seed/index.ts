@@ -1,6 +1,7 @@
 // Demo data for the local backend. Each step runs once per database, in this order; add a
 // step by appending it to SEED_STEPS.
 import type { BackendContext } from '../context';
+import { seedCatalogue } from './catalogue';
 import { seedCrm } from './crm';
 import { seedDemoUsers } from './users';
 
@@ -17,6 +18,7 @@ export interface SeedStep {
 export const SEED_STEPS: SeedStep[] = [
   { name: 'demo-users', run: seedDemoUsers },
   { name: 'crm-demo', run: (ctx) => seedCrm(ctx.db) },
+  { name: 'catalogue-demo', run: (ctx) => seedCatalogue(ctx) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */
