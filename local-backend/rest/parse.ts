@@ -337,7 +337,8 @@ function parseCount(name: string, value: string): number {
   return Number(value);
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
+/** Words that are part of the grammar rather than column filters (also under an embed path). */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and']);
 
 function parseColumnList(src: string): string[] {
   return splitTopLevel(src, 'columns').map((s) => {
@@ -381,14 +382,14 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
     // 'a.b.order' → path 'a.b', word 'order'; 'a.col' → path 'a', column 'col'.
     const lastDot = findPathDot(key);
     const path = lastDot < 0 ? '' : key.slice(0, lastDot);
-    let word = lastDot < 0 ? key : key.slice(lastDot + 1);
+    const word = lastDot < 0 ? key : key.slice(lastDot + 1);
     let negate = false;
     let p = path;
     if ((word === 'or' || word === 'and') && (p === 'not' || p.endsWith('.not'))) {
       negate = true;
       p = p === 'not' ? '' : p.slice(0, -4);
     }
-    if (RESERVED.has(word) || word === 'or' || word === 'and') {
+    if (RESERVED.has(word)) {
       const l = level(p);
       if (word === 'order') l.order = parseOrder(value);
       else if (word === 'limit') l.limit = parseCount('limit', value);
@@ -397,7 +398,6 @@ export function parseQuery(params: URLSearchParams, argNames?: ReadonlySet<strin
       else throw parseError(`unexpected parameter ${key}`);
       continue;
     }
-    word = lastDot < 0 ? key : key.slice(lastDot + 1);
     const field = parseField(word);
     level(path).filters.push(parseOperation(field, value, 'filter'));
   }

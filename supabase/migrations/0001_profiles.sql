@@ -14,7 +14,6 @@ create table if not exists public.profiles (
   role text not null default 'viewer',
   is_active boolean not null default false,
   phone text,
-  created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
 
