@@ -16,7 +16,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -48,11 +48,11 @@ import {
 } from './quotation_status';
 import { CommissionService } from './services/commission_service';
 import { dismissalRow, payloadMap, QUOTATION_STATUS_CHANGE } from './shell/crm/notification_rules';
+import { _tesTheme, TESSARO_PURPLE } from './tessaro_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
 const PAGE_BG = '#0A0A0A';
 const CARD_BG = '#141414';
-const PURPLE = '#9B77BA';
 
 // ---------------------------------------------------------------------------------------------
 // Shown forms
@@ -80,7 +80,7 @@ export function _formatDate(value: unknown): string {
 }
 
 export function _accentColor(isTessaro: boolean): string {
-  return isTessaro ? PURPLE : '#D49D37';
+  return isTessaro ? TESSARO_PURPLE : '#D49D37';
 }
 
 export function _borderColor(isTessaro: boolean): string {
@@ -329,30 +329,6 @@ async function confirmCancelDialog(): Promise<boolean> {
     </>
   ));
   return answer === true;
-}
-
-/** The second brand's look over the current theme. */
-export function _tesTheme(outer: Theme): Theme {
-  return createTheme(outer, {
-    palette: {
-      primary: { main: PURPLE, contrastText: '#1A0A2E' },
-      text: { primary: '#DED2E8' },
-      divider: '#3D2E52',
-    },
-    components: {
-      MuiAppBar: { styleOverrides: { root: { color: PURPLE } } },
-      MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
-      MuiCircularProgress: { styleOverrides: { root: { color: PURPLE } } },
-      MuiDivider: { styleOverrides: { root: { borderColor: '#3D2E52' } } },
-      MuiButton: {
-        styleOverrides: {
-          contained: { backgroundColor: PURPLE, color: '#1A0A2E', borderRadius: 14 },
-          outlined: { color: PURPLE, borderColor: PURPLE },
-          text: { color: PURPLE },
-        },
-      },
-    },
-  });
 }
 
 export interface QuotationDetailsScreenProps {

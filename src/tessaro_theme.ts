@@ -1,0 +1,45 @@
+// The second brand's look (purple on dark) laid over the current app theme; the quotation
+// screens and sheets of a Tessaro quotation are drawn under it.
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const TESSARO_PURPLE = '#9B77BA';
+const ON_PURPLE = '#1A0A2E';
+const TEXT = '#DED2E8';
+const CONTAINER = '#3D2E52';
+
+export function _tesTheme(outer: Theme): Theme {
+  return createTheme(outer, {
+    palette: {
+      primary: { main: TESSARO_PURPLE, contrastText: ON_PURPLE },
+      text: { primary: TEXT },
+      divider: CONTAINER,
+    },
+    typography: { h6: { color: TESSARO_PURPLE, fontWeight: 800 } },
+    components: {
+      MuiAppBar: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiCircularProgress: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: CONTAINER } } },
+      MuiButton: {
+        styleOverrides: {
+          contained: { backgroundColor: TESSARO_PURPLE, color: ON_PURPLE, borderRadius: 14 },
+          outlined: { color: TESSARO_PURPLE, borderColor: TESSARO_PURPLE },
+          text: { color: TESSARO_PURPLE },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#161616',
+            borderRadius: 16,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: CONTAINER, borderWidth: 1 },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: TESSARO_PURPLE, borderWidth: 1.4 },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: { root: { color: TEXT, '&.Mui-focused': { color: TESSARO_PURPLE } } },
+      },
+      MuiInputAdornment: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+    },
+  });
+}
