@@ -1,0 +1,45 @@
+// Drawing PDF pages in the app with pdf.js. The library and its worker (bundled by Vite as an
+// asset of the app) load on first use.
+export interface PdfPages {
+  count: number;
+  /** Draws page `index` (from 1) into the canvas at the given CSS width. */
+  draw(index: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+type PdfJs = typeof import('pdfjs-dist');
+let pdfjs: Promise<PdfJs> | null = null;
+
+function loadPdfJs(): Promise<PdfJs> {
+  pdfjs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')])
+    .then(([lib, worker]) => {
+      lib.GlobalWorkerOptions.workerSrc = worker.default;
+      return lib;
+    })
+    .catch((e: unknown) => {
+      pdfjs = null;
+      throw e;
+    });
+  return pdfjs;
+}
+
+export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+  const lib = await loadPdfJs();
+  // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
+  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  return {
+    count: doc.numPages,
+    async draw(index, canvas, cssWidth) {
+      const page = await doc.getPage(index);
+      const base = page.getViewport({ scale: 1 });
+      const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+      const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${(cssWidth / base.width) * base.height}px`;
+      await page.render({ canvas, viewport }).promise;
+    },
+    close: () => doc.destroy(),
+  };
+}
