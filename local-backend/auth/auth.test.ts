@@ -51,7 +51,11 @@ describe('refresh tokens', () => {
     const rotated = first.data.session!;
     expect(rotated.refresh_token).not.toBe(session.refresh_token);
 
-    // The old token again: reuse is detected and the whole session is revoked.
+    // Within a few seconds the old token still works (two tabs refreshing at once).
+    const concurrent = await tb.client().auth.refreshSession({ refresh_token: session.refresh_token });
+    expect(concurrent.error).toBeNull();
+    // Later, the old token again: reuse is detected and the whole session is revoked.
+    await tb.backend.db.query(`update auth.refresh_tokens set updated_at = now() - interval '1 minute' where revoked`);
     const reuse = await tb.client().auth.refreshSession({ refresh_token: session.refresh_token });
     expect((reuse.error as { code?: string })?.code).toBe('refresh_token_already_used');
     const after = await tb.client().auth.refreshSession({ refresh_token: rotated.refresh_token });

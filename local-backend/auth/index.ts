@@ -9,6 +9,8 @@ import { bearerToken } from '../request_context';
 const API_VERSION = '2024-01-01';
 const MIN_PASSWORD_LENGTH = 6;
 const BCRYPT_COST = 10;
+/** How long a rotated refresh token may still be used (concurrent refreshes). */
+const REFRESH_REUSE_SECONDS = 10;
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -215,18 +217,21 @@ async function refreshGrant(body: Record<string, unknown>, ctx: BackendContext):
   const token = optionalString(body, 'refresh_token');
   if (!token) throw authError(400, 'validation_failed', 'Refresh Token is missing');
   const result = await ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked: boolean }>(
-      'select id, session_id, user_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
-      [hashToken(token)],
+    const { rows } = await tx.query<{ id: number; session_id: string; user_id: string; revoked: boolean; in_window: boolean }>(
+      `select id, session_id, user_id, revoked, updated_at > now() - make_interval(secs => $2) as in_window
+         from auth.refresh_tokens where token_hash = $1 for update`,
+      [hashToken(token), REFRESH_REUSE_SECONDS],
     );
     const row = rows[0];
     if (!row) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-    if (row.revoked) {
+    if (row.revoked && !row.in_window) {
       // A rotated token came back: someone holds a copy. End the whole session.
       await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
       return authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
     }
-    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
+    // Two tabs refreshing with the same token at once both get a session: a token rotated a
+    // moment ago is still honoured for a few seconds, as on the hosted service.
+    if (!row.revoked) await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1', [row.id]);
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
     const { rows: users } = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [row.user_id]);
     if (!users[0]) return authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
