@@ -19,8 +19,8 @@ describe('language at start', () => {
   });
 });
 
-const files: Record<string, Record<string, string>> = {
-  en: { greeting: 'Hello {name}', only_english: 'English only', 'Sentence. With: marks': 'kept whole' },
+const files: Record<string, Record<string, unknown>> = {
+  en: { greeting: 'Hello {name}', only_english: 'English only', 'Sentence. With: marks': 'kept whole', home: { title: 'Home', n: 3 } },
   ar: { greeting: 'مرحبا {name}' },
 };
 
@@ -49,9 +49,11 @@ describe('translation lookup', () => {
     expect(i18n.t('only_english')).toBe('only_english');
   });
 
-  it('sentence keys are not split at "." or ":"', async () => {
+  it('sentence keys are not split at "." or ":"; nested groups read as dotted keys', async () => {
     const { i18n } = await setup(null, ['en']);
     expect(i18n.t('Sentence. With: marks')).toBe('kept whole');
+    expect(i18n.t('home.title')).toBe('Home');
+    expect(i18n.t('home.n')).toBe('home.n'); // only texts are kept
   });
 
   it('switching loads the other file once and saves the choice', async () => {

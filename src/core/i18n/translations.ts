@@ -1,5 +1,7 @@
-// The translation lookup (i18next). Texts live in public/assets/translations/<code>.json as flat
-// key → text maps; keys may be whole sentences, so neither "." nor ":" splits a key. Named
+// The translation lookup (i18next). Texts live in public/assets/translations/<code>.json as
+// key → text maps; keys may be whole sentences, so neither "." nor ":" splits a key at lookup.
+// A nested group in a file is read as keys joined with "." ({"home": {"title": …}} gives
+// "home.title"). Named
 // placeholders are written {name} and filled by t(key, { name }). A key missing from the
 // current language shows as the key itself: there is no lookup in the English file.
 import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
@@ -40,9 +42,23 @@ export interface TranslationSetup {
 let loader: TranslationLoader = fetchTranslations;
 let store: KeyValueStore = keyValueStore;
 
+/** Flattens nested groups into "group.key" entries; texts stay as they are, other values are dropped. */
+export function flattenTranslations(file: Record<string, unknown>, prefix = '', out: Record<string, string> = {}): Record<string, string> {
+  for (const [key, value] of Object.entries(file)) {
+    const full = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') out[full] = value;
+    else if (value && typeof value === 'object' && !Array.isArray(value)) flattenTranslations(value as Record<string, unknown>, full, out);
+  }
+  return out;
+}
+
+async function loadFlat(language: AppLanguage): Promise<Record<string, string>> {
+  return flattenTranslations(await loader(language));
+}
+
 async function ensureLoaded(i18n: I18n, language: AppLanguage): Promise<void> {
   if (i18n.hasResourceBundle(language, 'translation')) return;
-  i18n.addResourceBundle(language, 'translation', await loader(language), true, true);
+  i18n.addResourceBundle(language, 'translation', await loadFlat(language), true, true);
 }
 
 function applyDocumentLanguage(language: string): void {
@@ -61,7 +77,7 @@ export async function initTranslations(setup: TranslationSetup = {}): Promise<Ap
   store = setup.store ?? keyValueStore;
   const device = setup.deviceLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : []);
   const language = chooseStartLanguage(await store.getString(SAVED_LANGUAGE_KEY), device);
-  const resources = { [language]: { translation: await loader(language) } };
+  const resources = { [language]: { translation: await loadFlat(language) } };
   await i18n.use(initReactI18next).init({ ...I18N_OPTIONS, lng: language, resources });
   applyDocumentLanguage(language);
   return language;
