@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, readSettings, writeEnvFile } from './cli';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { assertPortFree, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, readSettings, writeEnvFile } from './cli';
 
 describe('settings', () => {
   it('defaults to the fixed port, the data folder and the printed demo password', () => {
@@ -26,5 +28,16 @@ describe('env file', () => {
     expect(readFileSync(file, 'utf8')).toBe('VITE_OTHER=1\n# note\nVITE_SUPABASE_URL=http://127.0.0.1:1\nVITE_SUPABASE_ANON_KEY=k\n');
     writeEnvFile(file, { VITE_SUPABASE_URL: 'http://127.0.0.1:2', VITE_SUPABASE_ANON_KEY: 'k2' });
     expect(readFileSync(file, 'utf8')).toBe('VITE_OTHER=1\n# note\nVITE_SUPABASE_URL=http://127.0.0.1:2\nVITE_SUPABASE_ANON_KEY=k2\n');
+  });
+});
+
+describe('port check', () => {
+  it('refuses a port that is taken, so a second backend never opens the same data folder', async () => {
+    const srv = createServer();
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    const port = (srv.address() as AddressInfo).port;
+    await expect(assertPortFree(port)).rejects.toThrow(/in use/);
+    await new Promise<void>((r) => srv.close(() => r()));
+    await expect(assertPortFree(port)).resolves.toBeUndefined();
   });
 });

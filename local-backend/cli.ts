@@ -8,6 +8,7 @@
 //   LOCAL_BACKEND_JWT_SECRET  JWT secret; generated once per data folder when unset
 //   DEMO_PASSWORD             password of the demo users (default below)
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_DIR } from './db/migrate';
@@ -56,7 +57,23 @@ export function writeEnvFile(file: string, values: Record<string, string>): void
   writeFileSync(file, out);
 }
 
+/** Fails when the port is taken, before the data folder is opened by a second process. */
+export function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolveFree, reject) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`port ${port} on 127.0.0.1 is in use; is another local backend running? (set LOCAL_BACKEND_PORT)`)
+          : err,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveFree()));
+  });
+}
+
 export async function startLocalBackend(settings = readSettings()): Promise<Backend> {
+  await assertPortFree(settings.port);
   const backend = await createBackend({
     port: settings.port,
     databaseUrl: settings.databaseUrl,
