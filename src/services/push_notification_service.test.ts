@@ -66,6 +66,15 @@ describe('registration', () => {
     expect(await rows()).toMatchObject([{ user_id: ids.ben, is_active: true }]);
   });
 
+  it('makes the row active again when the same user signs in again on the device', async () => {
+    const messaging = device();
+    const svc = new PushNotificationService(clients.ann, messaging);
+    await svc.initialize(ids.ann);
+    await svc.deactivateThisDevice();
+    await new PushNotificationService(clients.ann, messaging).initialize(ids.ann);
+    expect(await rows()).toMatchObject([{ user_id: ids.ann, is_active: true }]);
+  });
+
   it('switches the row off on sign-out and stops following refreshes', async () => {
     const messaging = device();
     const svc = new PushNotificationService(clients.ann, messaging);
