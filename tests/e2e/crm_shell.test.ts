@@ -154,12 +154,20 @@ describe('minimum version', () => {
     const page = await openPage(browser, WIDE);
     await signIn(page, 'sales');
     await page.getByTestId('crm-shell').waitFor();
-    // Give the configuration channel time to join before the change.
-    await page.waitForTimeout(1500);
     try {
-      const raised = await service.from('app_config').update({ value: '99.0.0' }).eq('key', 'min_version_android').select('key');
-      expect(raised.data).toHaveLength(1);
-      await page.getByText('Update Required').waitFor({ timeout: 15_000 });
+      // A change made before the configuration channel has joined is not replayed, so the
+      // update is repeated until the gate reacts (each update is one realtime event).
+      let blocked = false;
+      for (let attempt = 0; attempt < 4 && !blocked; attempt++) {
+        const raised = await service.from('app_config').update({ value: '99.0.0' }).eq('key', 'min_version_android').select('key');
+        expect(raised.data).toHaveLength(1);
+        blocked = await page
+          .getByText('Update Required')
+          .waitFor({ timeout: 4000 })
+          .then(() => true)
+          .catch(() => false);
+      }
+      expect(blocked).toBe(true);
       expect(await page.getByTestId('crm-shell').count()).toBe(0);
       expect(await page.getByText(/Please update to version 99\.0\.0 to continue\./).count()).toBe(1);
       await screenshot(page, 'update-required');
