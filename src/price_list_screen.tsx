@@ -85,6 +85,7 @@ import {
   type ViewMode,
 } from './price_list_rules';
 import { PriceTierService, type PriceKey } from './services/price_tier_service';
+import { _openSelectedItemsSheet, defaultQuotationSaveDeps } from './quotation_cart_sheet';
 import { _PriceListScreenState, type PriceListDeps, type PriceListFields } from './price_list_screen_state';
 
 const GOLD = '#D49D37';
@@ -110,6 +111,7 @@ function defaultDeps(): PriceListDeps {
     profile: () => profileProvider.profile,
     specialPriceViewerNames,
     showSignIn: () => void import('./login_screen').then((m) => m.signInRoute()),
+    quotationSave: defaultQuotationSaveDeps(),
   };
 }
 
@@ -253,7 +255,12 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
         Actions
       </Fab>
       {cartCount > 0 && (
-        <_CartBar count={cartCount} total={state._selectedGrandTotal} narrow={narrowScreen} />
+        <_CartBar
+          count={cartCount}
+          total={state._selectedGrandTotal}
+          narrow={narrowScreen}
+          onReview={() => void _openSelectedItemsSheet(state, formatPrice)}
+        />
       )}
     </Box>
   );
@@ -1010,9 +1017,7 @@ const _ResponsiveHeaderSection = function ResponsiveHeaderSection({
 
 // Cart bar and actions ------------------------------------------------------------------------
 
-function _CartBar({ count, total, narrow }: { count: number; total: number; narrow: boolean }) {
-  // The cart sheet comes with quotation building; until then the button opens a plain page.
-  const review = () => void appNavigator.push(() => <_PendingScreen title="Selected Items" />);
+function _CartBar({ count, total, narrow, onReview: review }: { count: number; total: number; narrow: boolean; onReview: () => void }) {
   return (
     <Box
       data-testid="cart-bar"

@@ -2,7 +2,7 @@
 // search and filters, and the cart lines behind the price chips. The view is
 // price_list_screen.tsx.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readText, safeInt, type Row } from './catalogue_readers';
+import { safeInt, type Row } from './catalogue_readers';
 import { unwrap } from './core/network/unwrap';
 import { LoadSequence, ScreenState } from './core/ui/screen_state';
 import type { UserProfile } from './features/auth/domain/entities/user_profile';
@@ -24,21 +24,19 @@ import {
   type ViewMode,
 } from './price_list_rules';
 import type { PriceKey, PriceTierService } from './services/price_tier_service';
+import {
+  changeSelectedItemQuantity,
+  selectedGrandTotal,
+  setSelectedItemPrice,
+  setSelectedItemQuantity,
+  toggleItemPriceSelection,
+  type _SelectedQuoteItem,
+} from './quotation_cart';
+import { saveQuotation, type _QuotationDraft, type QuotationSaveHost } from './quotation_save';
 
 const SEARCH_DEBOUNCE_MS = 250;
 
-/** One cart line: a product with the price key it was picked at. */
-export interface _SelectedQuoteItem {
-  productId: number;
-  productName: string;
-  priceKey: PriceKey;
-  priceLabel: string;
-  unitPrice: number;
-  quantity: number;
-  row: Row;
-  basePriceKey: PriceKey;
-  basePrice: number;
-}
+export type { _SelectedQuoteItem } from './quotation_cart';
 
 export interface PriceListFields {
   items: Row[];
@@ -71,6 +69,8 @@ export interface PriceListDeps {
   specialPriceViewerNames: readonly string[];
   /** Replaces the whole navigation stack by the sign-in screen. */
   showSignIn: () => void;
+  /** What saving a quotation needs beyond the client and the tiers; without it nothing is saved. */
+  quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
 }
 
 function errorText(err: unknown): string {
@@ -309,34 +309,74 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
 
   /** Adds the product's line at this price, switches it to this price, or removes it. */
   _toggleItemPriceSelection(row: Row, key: PriceKey, label: string): void {
-    if (!this._canUsePriceChipsForQuotation || this.state.permissionsLoading) return;
-    if (!this._isPriceAllowedForItem(row, key)) return;
-    const id = safeInt(row.id);
-    const price = this._priceValueForKey(row, key);
-    if (id === null || price === null) return;
-    const next = new Map(this.state.selectedItems);
-    const existing = next.get(id);
-    if (existing && existing.priceKey === key) {
-      next.delete(id);
-    } else {
-      next.set(id, {
-        productId: id,
-        productName: readText(row.product_name),
-        priceKey: key,
-        priceLabel: label,
-        unitPrice: price,
-        quantity: existing?.quantity ?? 1,
-        row,
-        basePriceKey: key,
-        basePrice: price,
-      });
-    }
-    this.setState({ selectedItems: next });
+    if (this.state.permissionsLoading) return;
+    const ctx = {
+      canPick: this._canUsePriceChipsForQuotation,
+      allowedPriceKeys: this.state.allowedPriceKeys,
+      priceFor: (r: Row, k: PriceKey) => this._priceValueForKey(r, k),
+    };
+    const next = toggleItemPriceSelection(this.state.selectedItems, ctx, row, key, label);
+    if (next !== this.state.selectedItems) this.setState({ selectedItems: next });
+  }
+
+  _changeSelectedItemQuantity(productId: number, delta: number): void {
+    this.setState({ selectedItems: changeSelectedItemQuantity(this.state.selectedItems, productId, delta) });
+  }
+
+  _setSelectedItemQuantity(productId: number, quantity: number): void {
+    this.setState({ selectedItems: setSelectedItemQuantity(this.state.selectedItems, productId, quantity) });
+  }
+
+  _setSelectedItemPrice(productId: number, unitPrice: number, priceKey: PriceKey, priceLabel: string): void {
+    this.setState({ selectedItems: setSelectedItemPrice(this.state.selectedItems, productId, unitPrice, priceKey, priceLabel) });
   }
 
   get _selectedGrandTotal(): number {
-    let total = 0;
-    for (const line of this.state.selectedItems.values()) total += line.unitPrice * line.quantity;
-    return total;
+    return selectedGrandTotal(this.state.selectedItems);
+  }
+
+  // Quotation save ------------------------------------------------------------------------------
+
+  _savingQuotation = false;
+  /** The create-quotation sheet's texts of a save that failed, offered when it opens again. */
+  _keptDraft: _QuotationDraft | null = null;
+
+  /** Saves the cart as it is now with the sheet's header; see quotation_save.ts. */
+  async _saveQuotation(draft: _QuotationDraft, isTessaro: boolean): Promise<void> {
+    const q = this.deps.quotationSave;
+    if (!q) return;
+    const isMounted = () => this.mounted;
+    const isSaving = () => this._savingQuotation;
+    const host: QuotationSaveHost = {
+      get mounted() {
+        return isMounted();
+      },
+      get saving() {
+        return isSaving();
+      },
+      client: this.deps.client,
+      tiers: this.deps.tiers,
+      allowedPriceKeys: this.state.allowedPriceKeys,
+      isAdmin: this._isAdmin,
+      docNumbers: q.docNumbers,
+      showSnackBar: q.showSnackBar,
+      openDetails: q.openDetails,
+      now: q.now,
+      setSaving: (saving) => {
+        this._savingQuotation = saving;
+        this.setState({});
+      },
+      // Lines changed or added while the save ran stay in the cart.
+      onSaved: (saved: readonly _SelectedQuoteItem[]) => {
+        const next = new Map(this.state.selectedItems);
+        for (const line of saved) if (next.get(line.productId) === line) next.delete(line.productId);
+        this._savingQuotation = false;
+        this.setState({ selectedItems: next });
+      },
+      keepDraft: (kept) => {
+        this._keptDraft = kept;
+      },
+    };
+    await saveQuotation(host, [...this.state.selectedItems.values()], draft, isTessaro);
   }
 }

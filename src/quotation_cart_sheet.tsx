@@ -13,7 +13,15 @@ import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { showDialog } from './core/ui/overlays';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { appNavigator } from './core/ui/navigator';
+import { showDialog, showModalBottomSheet } from './core/ui/overlays';
+import { showSnackBar } from './core/ui/snack_bar';
+import type { UserProfile } from './features/auth/domain/entities/user_profile';
+import { _CreateQuotationSheet } from './create_quotation_sheet';
+import { QuotationDetailsScreen } from './quotation_details_screen';
+import type { _QuotationDraft, QuotationSaveHost } from './quotation_save';
+import { DocNumberService } from './services/doc_number_service';
 import {
   displayName,
   lineStock,
@@ -47,6 +55,62 @@ export interface CartSheetHost {
 
 /** The sheet closes with the brand chosen for the quotation, or nothing when dismissed. */
 export type CartSheetResult = { isTessaro: boolean };
+
+/** What the cart and create-quotation flow needs of the price list state. */
+export interface QuotationFlowHost extends CartSheetHost {
+  readonly mounted: boolean;
+  readonly deps: CartSheetHost['deps'] & { readonly client: SupabaseClient };
+  readonly _selectedGrandTotal: number;
+  readonly _profile: UserProfile;
+  readonly _keptDraft: _QuotationDraft | null;
+  _saveQuotation(draft: _QuotationDraft, isTessaro: boolean): Promise<void>;
+}
+
+/** The app's wiring of the save: numbers, snack bars and the details screen of the new quotation. */
+export function defaultQuotationSaveDeps(): Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'> {
+  return {
+    docNumbers: DocNumberService.instance,
+    showSnackBar: (text) => showSnackBar(text),
+    openDetails: (quotationId, isTessaro, isAdmin) =>
+      appNavigator.push(() => <QuotationDetailsScreen quotationId={quotationId} isTessaro={isTessaro} isAdmin={isAdmin} />),
+    now: () => new Date(),
+  };
+}
+
+/** Shows the cart sheet; its brand buttons go on to the create-quotation sheet. */
+export async function _openSelectedItemsSheet(host: QuotationFlowHost, formatPrice: (value: unknown) => string): Promise<void> {
+  const choice = await showModalBottomSheet<CartSheetResult>(
+    (close) => <_QuotationCartSheet host={host} formatPrice={formatPrice} close={close} />,
+    { heightFraction: 0.92 },
+  );
+  if (!choice || !host.mounted) return;
+  await _openCreateQuotationSheet(host, choice.isTessaro, formatPrice);
+}
+
+/** Shows the create-quotation sheet for a non-empty cart and saves the draft it returns. */
+export async function _openCreateQuotationSheet(
+  host: QuotationFlowHost,
+  isTessaro: boolean,
+  formatPrice: (value: unknown) => string,
+): Promise<void> {
+  if (host.state.selectedItems.size === 0) return;
+  const draft = await showModalBottomSheet<_QuotationDraft>(
+    (close) => (
+      <_CreateQuotationSheet
+        subtotal={host._selectedGrandTotal}
+        formatPrice={formatPrice}
+        profile={host._profile}
+        isTessaro={isTessaro}
+        close={close}
+        kept={host._keptDraft}
+        client={host.deps.client}
+      />
+    ),
+    { heightFraction: 0.94 },
+  );
+  if (!draft || !host.mounted) return;
+  await host._saveQuotation(draft, isTessaro);
+}
 
 export const _QuotationCartSheet = function QuotationCartSheet({
   host,
