@@ -26,7 +26,7 @@ import {
   type PdfNode,
   type Row,
 } from './pdf_frame';
-import type { PdfFontSet } from './pdf_text';
+import { lineInlines, type PdfFontSet } from './pdf_text';
 import type { PdfPlatform } from './pdf_platform';
 
 export const GREEN = '#2E7D32';
@@ -141,7 +141,7 @@ export class InvoicePdfRendererBase {
     return {
       text: [
         { text: `${name} `, font: 'NotoSans', bold: false, color: INK },
-        ...(latinText(f, value, { size: 8, bold: true }).text as PdfNode[]),
+        ...lineInlines(f, value, true).map((p) => ({ ...p, color: '#000000' })),
       ],
       fontSize: 8,
       alignment: 'right',

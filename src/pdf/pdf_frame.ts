@@ -167,6 +167,12 @@ function inlineNodes(pieces: PdfInline[], style: TextStyle): PdfNode[] {
   return pieces.map((p) => ({ text: p.text, font: p.font, bold: p.bold ?? style.bold ?? false }));
 }
 
+/** Text properties of a node: a plain string where one font serves the whole text. */
+function textProps(pieces: PdfInline[], style: TextStyle): PdfNode {
+  if (pieces.length === 1) return { text: pieces[0].text, font: pieces[0].font, bold: pieces[0].bold ?? style.bold ?? false };
+  return { text: inlineNodes(pieces, style) };
+}
+
 /** Line height factor that adds `gap` points between lines of the given size. */
 function lineHeightFor(fonts: PdfFontSet, style: TextStyle, arabic: boolean): number | undefined {
   if (!style.lineGap) return undefined;
@@ -183,7 +189,7 @@ export function ruleText(fonts: PdfFontSet, value: string, width: number, style:
   const base: PdfNode = { fontSize: style.size, color: style.color ?? BLACK, ...extra };
   if (!containsArabic(value)) {
     const lh = lineHeightFor(fonts, style, false);
-    return { ...base, text: inlineNodes(lineInlines(fonts, value, style.bold), style), alignment: 'left', ...(lh ? { lineHeight: lh } : {}) };
+    return { ...base, ...textProps(lineInlines(fonts, value, style.bold), style), alignment: 'left', ...(lh ? { lineHeight: lh } : {}) };
   }
   const lines = wrapLogical(fonts, value, width, style.size, style.bold);
   const alignment = placement === 'free' || lines.length > 1 ? 'right' : 'left';
@@ -214,7 +220,7 @@ export function arabicLine(fonts: PdfFontSet, value: string, style: TextStyle, e
 
 /** Latin-font text with the Arabic font as fallback for characters the Latin font lacks. */
 export function latinText(fonts: PdfFontSet, value: string, style: TextStyle, extra: PdfNode = {}): PdfNode {
-  return { text: inlineNodes(lineInlines(fonts, value, style.bold), style), fontSize: style.size, color: style.color ?? BLACK, ...extra };
+  return { ...textProps(lineInlines(fonts, value, style.bold), style), fontSize: style.size, color: style.color ?? BLACK, ...extra };
 }
 
 export { measureText, ARABIC_FAMILY, LATIN_FAMILY };
