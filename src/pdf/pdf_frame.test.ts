@@ -116,6 +116,18 @@ describe('pictures', () => {
     expect(text.match(/CUSTOM/g)).toHaveLength(2);
   });
 
+  it('draws a lone stored replacement picture without captions, and "-" where both pictures fail', async () => {
+    const calls: string[] = [];
+    const items = [
+      { ...quotationItems[2], id: 1, image_path: '', custom_image_path: 'custom/table-blue.png' },
+      { ...quotationItems[2], id: 2, image_path: 'gone.png', custom_image_path: 'gone-too.png' },
+    ];
+    const text = pageTexts(await new BVQuotationPdfRenderer(storageStub(pictures(), calls), options).build(items, A4, quotation))[0];
+    expect(calls).toEqual(['product-images/custom/table-blue.png', 'product-images/gone.png', 'product-images/gone-too.png']);
+    expect(text).not.toMatch(/ORIGINAL|CUSTOM/);
+    expect(text).toMatch(/\n\s*2\s+-\s+ST-7/);
+  });
+
   it('builds the document without a picture whose download failed', async () => {
     const bytes = await new PurchaseRequestPdfRenderer(storageStub({}), options).build('21/12/2026', purchaseItems.slice(0, 1), A4, 'PR-1');
     const dashes = (b: Uint8Array) => pageTexts(b)[0].split('—').length - 1; // the footer holds one
