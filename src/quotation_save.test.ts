@@ -14,6 +14,8 @@ import {
 import { MemoryStorage, WebKeyValueStore } from './platform/key_value_store';
 import { DocNumberService } from './services/doc_number_service';
 import { PriceTierService, type AllowedPriceKeys } from './services/price_tier_service';
+import { UserProfile } from './features/auth/domain/entities/user_profile';
+import { _PriceListScreenState } from './price_list_screen_state';
 
 const tiers = new PriceTierService();
 const draft = (over: Partial<_QuotationDraft> = {}): _QuotationDraft => ({
@@ -142,7 +144,7 @@ describe('refusals before any write', () => {
     const r = recorder(client);
     await saveQuotation(r.host, [...cartOf([{ id: 1, price_r: 10 }]).values()], draft(), false);
     expect(r.snacks).toEqual(['No logged in user found.']);
-    expect(r.savingLog).toEqual([]);
+    expect(r.savingLog).toEqual([true, false]);
   });
 
   it('does nothing while a save runs', async () => {
@@ -271,5 +273,59 @@ describe('against the backend', () => {
     await running;
     expect(r.snacks).toEqual([]);
     expect(r.opened).toEqual([]);
+  });
+
+  describe('from the price list', () => {
+    function priceList(client: SupabaseClient, snacks: string[], opened: unknown[]) {
+      const profile = new UserProfile(salesId, 'sara@save.test', 'Sara Ali', 'sales', true);
+      const state = new _PriceListScreenState({
+        client,
+        store: new WebKeyValueStore(new MemoryStorage()),
+        tiers,
+        profile: () => profile,
+        specialPriceViewerNames: [],
+        showSignIn: () => {},
+        quotationSave: {
+          docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(2025, 3, 1), locks: null }),
+          showSnackBar: (text) => void snacks.push(text),
+          openDetails: async (...args) => void opened.push(args),
+          now: () => new Date(2025, 3, 1),
+        },
+      });
+      state.setState({ permissionsLoading: false });
+      return state;
+    }
+
+    it('empties the saved lines but keeps a line added while the save ran', async () => {
+      const snacks: string[] = [];
+      const opened: unknown[] = [];
+      const state = priceList(sales, snacks, opened);
+      state._toggleItemPriceSelection({ id: 21, product_name: 'Olive', price_r: 10 }, 'price_r', 'R');
+      const running = state._saveQuotation(draft(), false);
+      state._toggleItemPriceSelection({ id: 22, product_name: 'Palm', price_r: 20 }, 'price_r', 'R');
+      await state._saveQuotation(draft(), false); // a second save meanwhile does nothing
+      await running;
+      expect(snacks).toEqual(['Quotation QT-20250401-SA-001 created successfully.']);
+      expect([...state.state.selectedItems.keys()]).toEqual([22]);
+      expect(state._savingQuotation).toBe(false);
+      expect(opened).toHaveLength(1);
+    });
+
+    it('keeps the cart and the typed header when the save fails', async () => {
+      const snacks: string[] = [];
+      const state = priceList(t.client(), snacks, []);
+      state._toggleItemPriceSelection({ id: 23, product_name: 'Fig', price_r: 10 }, 'price_r', 'R');
+      const typed = draft({ customerName: 'Typed' });
+      await state._saveQuotation(typed, true);
+      expect(snacks).toEqual(['No logged in user found.']);
+      const viewer = (await t.signIn('vera@save.test', 'pw-secret-1')).client;
+      const failing = priceList(viewer, snacks, []);
+      failing._toggleItemPriceSelection({ id: 23, product_name: 'Fig', price_r: 10 }, 'price_r', 'R');
+      await failing._saveQuotation(typed, true);
+      expect(snacks[1]).toMatch(/^Failed to create quotation: /);
+      expect(failing.state.selectedItems.size).toBe(1);
+      expect(failing._keptDraft).toBe(typed);
+      expect(failing._savingQuotation).toBe(false);
+    });
   });
 });

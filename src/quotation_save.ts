@@ -213,6 +213,8 @@ export async function saveQuotation(
     return;
   }
   const { client } = host;
+  // The flag is set before the first wait, so a second save started meanwhile does nothing.
+  host.setSaving(true);
   let userId: string | null;
   try {
     userId = await signedInUserId(client);
@@ -221,10 +223,10 @@ export async function saveQuotation(
   }
   if (!host.mounted) return;
   if (!userId) {
+    host.setSaving(false);
     host.showSnackBar('No logged in user found.');
     return;
   }
-  host.setSaving(true);
   let saved: { id: number; quoteNo: string };
   try {
     saved = await storeQuotation(client, host, lines, draft, isTessaro, userId);
