@@ -1,4 +1,5 @@
 // The BackendContext every service receives: JWT checks and role-switched transactions.
+import { createSecretKey } from 'node:crypto';
 import { errors as joseErrors, jwtVerify } from 'jose';
 import { secretKeyBytes } from './config';
 import { HttpError, type ApiRole, type BackendConfig, type BackendContext, type Claims, type Db } from './context';
@@ -17,9 +18,24 @@ function jwtError(message: string, code = 'PGRST301'): HttpError {
 }
 
 export function createContext(db: Db, config: BackendConfig): BackendContext {
-  const key = secretKeyBytes(config.jwtSecret);
+  const key = createSecretKey(secretKeyBytes(config.jwtSecret));
+  // Tokens whose signature was checked already; expiry is still checked on every use.
+  const verified = new Map<string, Claims>();
+  const VERIFIED_MAX = 1000;
 
   const verifyJwt = async (token: string): Promise<Claims> => {
+    const known = verified.get(token);
+    if (known) {
+      if (typeof known.exp !== 'number' || known.exp > Date.now() / 1000) return { ...known };
+      verified.delete(token);
+    }
+    const claims = await verifySignature(token);
+    if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
+    verified.set(token, claims);
+    return claims;
+  };
+
+  const verifySignature = async (token: string): Promise<Claims> => {
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'] }));
@@ -45,9 +61,6 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     const settings: [string, string][] = [
       ['role', claims.role],
       ['request.jwt.claims', JSON.stringify(claims)],
-      ['request.jwt.claim.sub', claims.sub ?? ''],
-      ['request.jwt.claim.role', claims.role],
-      ['request.jwt.claim.email', typeof claims.email === 'string' ? claims.email : ''],
       ['search_path', 'public, extensions'],
       ...Object.entries(opts?.settings ?? {}),
     ];
