@@ -17,7 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from './core/errors/app_exception';
 import { useNavigator } from './core/ui/navigator';
@@ -237,8 +237,9 @@ export interface QuotationPdfPreviewScreenProps {
 
 export function QuotationPdfPreviewScreen({ fileName, buildPdf, isTessaro, platform }: QuotationPdfPreviewScreenProps) {
   const outer = useTheme();
+  const tesTheme = useMemo(() => (isTessaro ? _tesTheme(outer) : null), [isTessaro, outer]);
   const content = <PreviewContent fileName={fileName} buildPdf={buildPdf} platform={platform} />;
-  return isTessaro ? <ThemeProvider theme={_tesTheme(outer)}>{content}</ThemeProvider> : content;
+  return tesTheme ? <ThemeProvider theme={tesTheme}>{content}</ThemeProvider> : content;
 }
 
 function PreviewContent({ fileName, buildPdf, platform }: { fileName: string; buildPdf: BuildPdf; platform?: PreviewPlatform }): ReactNode {
