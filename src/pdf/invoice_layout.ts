@@ -272,7 +272,7 @@ export class InvoicePdfRendererBase {
 
 /** The stored quantity as text, unchanged (3 prints 3, 2.5 prints 2.5). */
 export function quantityText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The VAT percentage of the invoice label: rounded to a whole number, halves up. */
