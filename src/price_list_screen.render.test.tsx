@@ -90,6 +90,12 @@ describe('virtualised layouts', () => {
     expect(screen.queryByText('Product 1')).toBeNull();
     expect(screen.getByText('Product 501')).toBeInTheDocument();
     expect(screen.getAllByTestId('product-row').length).toBeLessThan(40);
+
+    // Back at the top, a search that leaves one row draws that row alone.
+    vi.restoreAllMocks();
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'Product 4321' } });
+    await screen.findByText('1 / 5000');
+    expect(screen.getAllByTestId('product-row').map((r) => r.textContent)).toEqual([expect.stringContaining('Product 4321')]);
   });
 
   it('the grid draws only the cards near the viewport, and a chip tap redraws one card', async () => {

@@ -467,7 +467,8 @@ const _CompactList = function CompactList({ state, s, options, canPick, onOpen, 
   const rowCount = s.filteredItems.length;
   const [start, end] = useVisibleRows(scrollRef, layoutRef, rowCount, LIST_ROW_HEIGHT);
   const tiles: ReactNode[] = [];
-  for (let i = start; i < end; i++) {
+  // The range may still be the one of a longer list until the next layout pass.
+  for (let i = start; i < Math.min(end, rowCount); i++) {
     const row = s.filteredItems[i];
     tiles.push(
       <Box key={rowKey(row, i)} sx={{ position: 'absolute', top: i * LIST_ROW_HEIGHT, left: 0, right: 0, height: LIST_ROW_HEIGHT - 8 }}>
