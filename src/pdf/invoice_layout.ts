@@ -14,6 +14,8 @@ import {
   itemsTable,
   label,
   latinText,
+  measureHeights,
+  roundedBox,
   rule,
   ruleText,
   spacer,
@@ -26,7 +28,7 @@ import {
   type PdfNode,
   type Row,
 } from './pdf_frame';
-import { lineInlines, type PdfFontSet } from './pdf_text';
+import { lineInlines, measureText, type PdfFontSet } from './pdf_text';
 import type { PdfPlatform } from './pdf_platform';
 
 export const GREEN = '#2E7D32';
@@ -92,7 +94,7 @@ export class InvoicePdfRendererBase {
     const balance = total - paidAmount;
     const f = assets.fonts;
     const cw = contentWidth(A4);
-    const billTo = this._buildCustomerAndMeta(f, invoice, quotation, cw);
+    const billTo = await this._buildCustomerAndMeta(assets, invoice, quotation, cw);
     const table = this._buildItemsTable(f, items, cw);
     const summary = this._buildSummary(quotation, total, paidAmount, balance);
     const body: PdfNode[] = [billTo, spacer(14), table.node, spacer(14), summary];
@@ -101,11 +103,11 @@ export class InvoicePdfRendererBase {
       { name: 'summary', node: summary },
     ];
     if (paid) {
-      const stamp = this._buildPaidStamp();
+      const stamp = this._buildPaidStamp(f);
       body.push(spacer(16), stamp);
       wholeBlocks.push({ name: 'paid stamp', node: stamp });
     } else if (partial) {
-      const note = this._buildPartialNote(f, paidAmount, balance, cw);
+      const note = await this._buildPartialNote(assets, paidAmount, balance, cw);
       body.push(spacer(16), note);
       wholeBlocks.push({ name: 'partial payment note', node: note });
     }
@@ -149,7 +151,8 @@ export class InvoicePdfRendererBase {
     };
   }
 
-  private _buildCustomerAndMeta(f: PdfFontSet, invoice: Row, quotation: Row, cw: number): PdfNode {
+  private async _buildCustomerAndMeta(assets: LoadedAssets, invoice: Row, quotation: Row, cw: number): Promise<PdfNode> {
+    const f = assets.fonts;
     const halfWidth = (cw - 20) / 2;
     const left: PdfNode[] = [label('BILL TO', { size: 7.5, bold: true, color: this.brand.settings.pdfAccent }, { margin: [0, 0, 0, 4] })];
     const name = text(quotation.customer_name);
@@ -167,13 +170,9 @@ export class InvoicePdfRendererBase {
       ['Notes:', invoice.notes],
     ];
     for (const [name, value] of meta) if (text(value) !== '') right.push(this._metaLine(f, name, text(value)));
-    return whole({
-      table: {
-        widths: ['*'],
-        body: [[{ fillColor: this.brand.settings.pdfTint, margin: [10, 10, 10, 10], columns: [{ width: '*', stack: left }, { width: '*', stack: right }] }]],
-      },
-      layout: 'noBorders',
-    });
+    const content: PdfNode = { margin: [10, 10, 10, 10], columns: [{ width: '*', stack: left }, { width: '*', stack: right }] };
+    const [height] = await measureHeights(assets, cw, [content]);
+    return whole(roundedBox(content, cw, height, { radius: 4, fill: this.brand.settings.pdfTint }));
   }
 
   private _descriptionCell(f: PdfFontSet, item: Row, width: number): PdfNode {
@@ -238,31 +237,25 @@ export class InvoicePdfRendererBase {
     return whole({ columns: [{ width: '*', text: '' }, { width: 220, stack: rows }] });
   }
 
-  private _buildPaidStamp(): PdfNode {
-    const green = () => GREEN;
+  private _buildPaidStamp(f: PdfFontSet): PdfNode {
+    const width = measureText(f, 'PAID IN FULL', 14, true) + 48 + 4;
+    const height = f.latinBold.lineHeight(14) + 16 + 4;
+    const content = label('PAID IN FULL', { size: 14, bold: true, color: GREEN }, { margin: [26, 10, 26, 10] });
     return whole({
       columns: [
         { width: '*', text: '' },
-        {
-          width: 'auto',
-          table: { body: [[label('PAID IN FULL', { size: 14, bold: true, color: GREEN }, { margin: [24, 8, 24, 8] })]] },
-          layout: { hLineWidth: () => 2, vLineWidth: () => 2, hLineColor: green, vLineColor: green, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0, paddingBottom: () => 0 },
-        },
+        { width, stack: [roundedBox(content, width, height, { radius: 6, border: GREEN, borderWidth: 2 })] },
         { width: '*', text: '' },
       ],
     });
   }
 
-  private _buildPartialNote(f: PdfFontSet, paidAmount: number, balance: number, cw: number): PdfNode {
-    const accent = () => this.brand.settings.pdfAccent;
+  private async _buildPartialNote(assets: LoadedAssets, paidAmount: number, balance: number, cw: number): Promise<PdfNode> {
     const message = `Partial payment of AED ${formatInvoiceMoney(paidAmount)} received. Balance due: AED ${formatInvoiceMoney(balance)}.`;
-    return whole({
-      table: {
-        widths: ['*'],
-        body: [[{ ...ruleText(f, message, cw - 20, { size: 8.5 }, 'free'), fillColor: this.brand.partialFill, margin: [10, 10, 10, 10] }]],
-      },
-      layout: { hLineWidth: () => 0.8, vLineWidth: () => 0.8, hLineColor: accent, vLineColor: accent, paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0, paddingBottom: () => 0 },
-    });
+    const content: PdfNode = { ...ruleText(assets.fonts, message, cw - 20, { size: 8.5 }, 'free'), margin: [10.8, 10.8, 10.8, 10.8] };
+    const [height] = await measureHeights(assets, cw, [content]);
+    const shape = { radius: 4, fill: this.brand.partialFill, border: this.brand.settings.pdfAccent, borderWidth: 0.8 };
+    return whole(roundedBox(content, cw, height, shape));
   }
 
   private _buildFooter(page: number, count: number): PdfNode {

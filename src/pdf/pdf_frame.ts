@@ -471,6 +471,33 @@ async function measureBlocks(api: PdfMakeApi, parts: DocumentParts, width: numbe
   return stream._root.data.Pages.data.Kids.map((k) => k.data.MediaBox[3]);
 }
 
+/** Heights of blocks laid out alone at the width (for boxes drawn behind their content). */
+export async function measureHeights(assets: LoadedAssets, width: number, nodes: PdfNode[]): Promise<number[]> {
+  const api = await loadWriter();
+  for (const role of FONT_ROLES) api.sharedVirtualfs.writeFileSync(VFS_NAMES[role], assets.fontBytes[role]);
+  const parts = { assets, images: {} } as unknown as DocumentParts;
+  return measureBlocks(api, parts, width, nodes);
+}
+
+/**
+ * A box with rounded corners behind a block of known height: the shape is drawn first, out of
+ * the flow, and the block over it.
+ */
+export function roundedBox(block: PdfNode, width: number, height: number, shape: { radius: number; fill?: string; border?: string; borderWidth?: number }): PdfNode {
+  const inset = (shape.borderWidth ?? 0) / 2;
+  const rect: PdfNode = {
+    type: 'rect',
+    x: inset,
+    y: inset,
+    w: width - 2 * inset,
+    h: height - 2 * inset,
+    r: shape.radius,
+    ...(shape.fill ? { color: shape.fill } : {}),
+    ...(shape.border ? { lineColor: shape.border, lineWidth: shape.borderWidth ?? 1 } : { lineWidth: 0 }),
+  };
+  return { stack: [{ canvas: [rect], relativePosition: { x: 0, y: 0 } }, block] };
+}
+
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 function tooTall(name: string, height: number, available: number): PdfLayoutError {
