@@ -1,0 +1,159 @@
+// The road of a sale: a sales agent picks prices, creates a quotation and submits it; an
+// administrator sees the submission live in the notifications and the badge, and approves it;
+// the agent's details screen follows live. An administrator's own approved quotation shows the
+// commission, which the agent never sees.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { docStatusEventRow, quotationStatusEvent, writeQuotationStatus } from '../../src/quotation_status';
+import { demoUser, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
+
+let browser: Browser;
+let admin: SupabaseClient;
+const ids: Record<string, string> = {};
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  admin = createClient(e2e().backendUrl, e2e().anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { error } = await admin.auth.signInWithPassword({ email: demoUser('admin').email, password: e2e().demoPassword });
+  if (error) throw error;
+  for (const role of ['admin', 'sales'] as const) {
+    const { data, error: e } = await admin.from('profiles').select('id').eq('email', demoUser(role).email).single();
+    if (e) throw e;
+    ids[role] = String((data as { id: string }).id);
+  }
+  // Commission percents for every price key, so any picked price earns one.
+  const keys = ['price_ee', 'price_aa', 'price_a', 'price_rr', 'price_r', 'price_art'];
+  const rows = [ids.admin, ids.sales].flatMap((profile_id) => keys.map((price_key) => ({ profile_id, price_key, rate: 2.5 })));
+  const rates = await admin.from('commission_rates').upsert(rows);
+  if (rates.error) throw rates.error;
+});
+
+afterAll(async () => {
+  await admin?.auth.signOut({ scope: 'local' });
+  await browser?.close();
+});
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function badgeOf(item: Locator): Promise<number> {
+  const badge = item.getByTestId('nav-badge');
+  if ((await badge.count()) === 0) return 0;
+  const text = (await badge.first().textContent())?.trim() ?? '';
+  return text === '99+' ? 100 : Number(text);
+}
+
+/** Signs in on a wide window, opens the price list and picks the first pickable price of two products. */
+async function pickTwoPrices(page: Page, role: 'sales' | 'admin'): Promise<void> {
+  await signIn(page, role);
+  await page.getByTestId('crm-shell').waitFor();
+  await page.getByTestId('nav-products').click();
+  await page.getByTestId('product-row').first().waitFor({ timeout: 30_000 });
+  const pickable = page.locator('[data-testid="product-row"] [data-testid="price-chip"][role="button"]');
+  await pickable.first().waitFor();
+  for (const row of [0, 1]) {
+    await page.getByTestId('product-row').nth(row).locator('[data-testid="price-chip"][role="button"]').first().click();
+  }
+  await page.getByTestId('cart-bar').waitFor();
+}
+
+/** From the cart bar through both sheets to the new quotation's details; returns its number. */
+async function createQuotation(page: Page, brand: 'BV' | 'Tessaro', customer: string): Promise<string> {
+  await page.getByTestId('cart-bar').getByRole('button').click();
+  const cart = page.getByTestId('cart-sheet');
+  await cart.waitFor();
+  expect(await cart.locator('[data-testid^="cart-line-"]').count()).toBe(2);
+  await screenshot(page, `quotation-cart-${brand}`);
+  await cart.getByRole('button', { name: `Create ${brand} Quotation` }).click();
+  const sheet = page.getByTestId('create-quotation-sheet');
+  await sheet.waitFor();
+  await sheet.getByLabel('Customer Name').fill(customer);
+  await sheet.getByLabel('Delivery Fee').fill('25');
+  await screenshot(page, `quotation-create-${brand}`);
+  await sheet.getByRole('button', { name: 'Save Quotation' }).click();
+  const number = page.getByTestId('quote-no');
+  await number.waitFor({ timeout: 20_000 });
+  const quoteNo = ((await number.textContent()) ?? '').trim();
+  expect(quoteNo).toMatch(/^QT-\d{8}-[A-Z]{1,2}-\d{3,}$/);
+  await page.getByText(`Quotation ${quoteNo} created successfully.`).waitFor();
+  return quoteNo;
+}
+
+async function quotationByNumber(quoteNo: string): Promise<{ id: number; row: Record<string, unknown> }> {
+  const { data, error } = await admin.from('quotations').select('*').eq('quote_no', quoteNo).single();
+  if (error) throw error;
+  return { id: Number((data as { id: number }).id), row: data as Record<string, unknown> };
+}
+
+describe('quotation', () => {
+  it('agent creates and submits; the administrator hears of it live and approves; the agent sees it approved without commission', async () => {
+    const agent = await openPage(browser, { width: 1280, height: 800 });
+    await pickTwoPrices(agent, 'sales');
+    const quoteNo = await createQuotation(agent, 'BV', 'E2E Road Customer');
+    expect(quoteNo).toContain('-SO-');
+    await screenshot(agent, 'quotation-details-draft');
+
+    const adminPage = await openPage(browser, { width: 1280, height: 800 });
+    await signIn(adminPage, 'admin');
+    const navItem = adminPage.getByTestId('nav-notifications');
+    await navItem.waitFor();
+    await navItem.click();
+    await adminPage.getByTestId('screen-notifications').getByRole('region').first().waitFor();
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = await badgeOf(navItem);
+
+    await agent.getByRole('button', { name: 'Submit for Review' }).click();
+    await agent.getByText('Submitted for review').waitFor();
+    await agent.getByRole('button', { name: 'Submit for Review' }).waitFor({ state: 'detached' });
+
+    await adminPage.getByTestId('screen-notifications').getByText(quoteNo).first().waitFor({ timeout: 20_000 });
+    await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the administrator badge to count the submission');
+    await screenshot(adminPage, 'quotation-admin-notified');
+
+    // No screen of the administrator lists other users' quotations yet, so the approval goes
+    // through the same status write and document event as the details screen's "Approve".
+    const { id, row } = await quotationByNumber(quoteNo);
+    await writeQuotationStatus(admin, id, 'sent', 'approved');
+    const event = docStatusEventRow(ids.admin, quotationStatusEvent(row, id, 'sent', 'approved'));
+    const logged = await admin.from('activity_logs').insert(event!);
+    if (logged.error) throw logged.error;
+
+    // The agent's open details screen reloads live: approved shows the invoice section and no
+    // status button, and no commission for a sales agent.
+    await agent.getByRole('button', { name: 'Create Invoice' }).waitFor({ timeout: 20_000 });
+    expect(await agent.getByRole('button', { name: /Submit for Review|Approve|Revert to Draft/ }).count()).toBe(0);
+    expect(await agent.getByTestId('summary-Commission').count()).toBe(0);
+    await screenshot(agent, 'quotation-details-approved-agent');
+    await agent.context().close();
+    await adminPage.context().close();
+  });
+
+  it('an administrator approves their own Tessaro quotation on its details screen and sees the commission', async () => {
+    const page = await openPage(browser, { width: 1280, height: 800 });
+    await pickTwoPrices(page, 'admin');
+    const quoteNo = await createQuotation(page, 'Tessaro', 'E2E Tessaro Customer');
+    expect(quoteNo).toContain('-MA-');
+    await page.getByRole('button', { name: 'Submit for Review' }).click();
+    await page.getByRole('button', { name: 'Approve' }).waitFor();
+    await page.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Quotation approved ✓').waitFor();
+    await page.getByRole('button', { name: 'Revert to Draft' }).waitFor();
+    await page.getByTestId('summary-Commission').waitFor({ timeout: 20_000 });
+    const { row } = await quotationByNumber(quoteNo);
+    expect(row.status).toBe('approved');
+    expect(row.is_tessaro).toBe(true);
+    expect(Number(row.delivery_fee)).toBe(25);
+    await screenshot(page, 'quotation-details-approved-admin');
+    await page.context().close();
+  });
+});
