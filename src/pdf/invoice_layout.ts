@@ -98,8 +98,8 @@ export class InvoicePdfRendererBase {
     const table = this._buildItemsTable(f, items, cw);
     const summary = this._buildSummary(quotation, total, paidAmount, balance);
     const body: PdfNode[] = [billTo, spacer(14), table.node, spacer(14), summary];
-    const wholeBlocks = [
-      { name: 'BILL TO box', node: billTo },
+    const wholeBlocks: { name: string; node: PdfNode; height?: number }[] = [
+      { name: 'BILL TO box', node: billTo, height: measured(billTo) },
       { name: 'summary', node: summary },
     ];
     if (paid) {
@@ -109,7 +109,7 @@ export class InvoicePdfRendererBase {
     } else if (partial) {
       const note = await this._buildPartialNote(assets, paidAmount, balance, cw);
       body.push(spacer(16), note);
-      wholeBlocks.push({ name: 'partial payment note', node: note });
+      wholeBlocks.push({ name: 'partial payment note', node: note, height: measured(note) });
     }
     return buildDocument({
       assets,
@@ -172,7 +172,7 @@ export class InvoicePdfRendererBase {
     for (const [name, value] of meta) if (text(value) !== '') right.push(this._metaLine(f, name, text(value)));
     const content: PdfNode = { margin: [10, 10, 10, 10], columns: [{ width: '*', stack: left }, { width: '*', stack: right }] };
     const [height] = await measureHeights(assets, cw, [content]);
-    return whole(roundedBox(content, cw, height, { radius: 4, fill: this.brand.settings.pdfTint }));
+    return { ...whole(roundedBox(content, cw, height, { radius: 4, fill: this.brand.settings.pdfTint })), measuredHeight: height };
   }
 
   private _descriptionCell(f: PdfFontSet, item: Row, width: number): PdfNode {
@@ -255,12 +255,17 @@ export class InvoicePdfRendererBase {
     const content: PdfNode = { ...ruleText(assets.fonts, message, cw - 20, { size: 8.5 }, 'free'), margin: [10.8, 10.8, 10.8, 10.8] };
     const [height] = await measureHeights(assets, cw, [content]);
     const shape = { radius: 4, fill: this.brand.partialFill, border: this.brand.settings.pdfAccent, borderWidth: 0.8 };
-    return whole(roundedBox(content, cw, height, shape));
+    return { ...whole(roundedBox(content, cw, height, shape)), measuredHeight: height };
   }
 
   private _buildFooter(page: number, count: number): PdfNode {
     return footerFrame(A4, this.brand.footerText, { size: 7.5, color: FOOTER_GREY }, page, count);
   }
+}
+
+/** The height a box was measured at before layout (kept on the node, ignored by the writer). */
+function measured(node: PdfNode): number | undefined {
+  return typeof node.measuredHeight === 'number' ? node.measuredHeight : undefined;
 }
 
 /** The stored quantity as text, unchanged (3 prints 3, 2.5 prints 2.5). */

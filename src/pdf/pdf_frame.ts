@@ -448,7 +448,7 @@ export interface DocumentParts {
   footer: (page: number, count: number) => PdfNode;
   body: PdfNode[];
   /** Blocks of the body that never break, by name, measured when one does not fit. */
-  wholeBlocks: { name: string; node: PdfNode }[];
+  wholeBlocks: { name: string; node: PdfNode; height?: number }[];
   /** Tables whose rows are measured when a row turns out not to fit. */
   tables: ItemsTable[];
   images: Record<string, Uint8Array>;
@@ -537,6 +537,9 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
   const [headerHeight, footerHeight] = await frameHeightsOf(api, parts, cw);
   const available = format.height - 2 * MARGIN_Y - headerHeight - footerHeight;
   if (available <= 0) throw tooTall('page header and footer', headerHeight + footerHeight, format.height - 2 * MARGIN_Y);
+  for (const block of parts.wholeBlocks) {
+    if (block.height !== undefined && block.height > available + 0.01) throw tooTall(block.name, block.height, available);
+  }
   const doc: PdfNode = {
     ...docBase(parts),
     pageSize: { width: format.width, height: format.height },
@@ -548,7 +551,10 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
   try {
     return new Uint8Array(await api.createPdf(doc, { unbreakableOverflow: 'error' }).getBuffer());
   } catch (e) {
-    if ((e as { code?: string }).code !== 'UNBREAKABLE_BLOCK_OVERFLOW') throw e;
+    const overflow =
+      (e as { code?: string }).code === 'UNBREAKABLE_BLOCK_OVERFLOW' ||
+      (e instanceof Error && e.message.startsWith('Content cannot fit on a page'));
+    if (!overflow) throw e;
     const candidates = [...parts.wholeBlocks, ...parts.tables.flatMap((t) => t.rowProbes())];
     const heights = await measureBlocks(api, parts, cw, candidates.map((c) => c.node));
     const worst = heights.reduce((best, h, i) => (h > heights[best] ? i : best), 0);
