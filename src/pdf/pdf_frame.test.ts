@@ -3,7 +3,7 @@ import { BVQuotationPdfRenderer } from '../bv_quotation_pdf_renderer';
 import { TSQuotationPdfRenderer } from '../ts_quotation_pdf_renderer';
 import { InvoicePdfRenderer } from '../invoice_pdf_renderer';
 import { PurchaseRequestPdfRenderer } from '../purchase_request_pdf_renderer';
-import { A4, LETTER, PdfLayoutError, formatDate, formatInvoiceMoney, formatMoney, landscape, pictureKind, fetchPicture, toInt } from './pdf_frame';
+import { A4, LETTER, PdfAssets, PdfLayoutError, ruleText, formatDate, formatInvoiceMoney, formatMoney, landscape, pictureKind, fetchPicture, toInt } from './pdf_frame';
 import { nodePdfPlatform, type PdfPlatform } from './pdf_platform';
 import { vatLabelPercent } from './invoice_layout';
 import { invoice, invoiceItems, picture, pictures, purchaseItems, quotation, quotationItems, storageStub } from './__fixtures__/rows';
@@ -254,5 +254,23 @@ describe('document contents', () => {
     expect(text).toMatch(/Date:\s*\n/);
     expect(text).toContain('L:   W: 60');
     expect(text).toContain('Production: 10 days');
+  });
+});
+
+describe('placement of data texts', () => {
+  const short = 'طاولة طعام';
+  const long = 'طاولة طعام خشبية كبيرة مع ستة كراسي مبطنة وسطح من خشب الجوز الطبيعي';
+  const alignments = (node: Record<string, unknown>) =>
+    Array.isArray(node.stack) ? (node.stack as { alignment: string }[]).map((l) => l.alignment) : [node.alignment];
+
+  it.each([
+    ['a one-line Arabic line in a column', short, 'start', ['left']],
+    ['a wrapped Arabic line in a column', long, 'start', ['right', 'right']],
+    ['an Arabic value beside a label', short, 'free', ['right']],
+    ['a Latin text', 'ABC 123', 'free', ['left']],
+    ['a blank text', '   ', 'start', ['left']],
+  ] as const)('%s', async (_name, value, placement, expected) => {
+    const { fonts } = await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
+    expect(alignments(ruleText(fonts, value, 160, { size: 8.4 }, placement))).toEqual(expected);
   });
 });
