@@ -17,7 +17,6 @@ for w in Regular Bold; do
     --output-file="$OUT/NotoSans-$w.ttf"
 done
 for svg in public/assets/icons/logo_full.svg public/assets/icons/tessaro_logo.svg; do
-  # Opaque on white: the writer embeds an opaque PNG as it is, one with alpha it must decode.
-  rsvg-convert --width=600 --keep-aspect-ratio --background-color=white "$svg" -o "${svg%.svg}.png"
+  rsvg-convert --width=600 --keep-aspect-ratio "$svg" -o "${svg%.svg}.png"
 done
 echo "fonts in $OUT, logos in public/assets/icons"
