@@ -12,6 +12,7 @@ import { attachRealtime, installCapture } from './realtime';
 import { createContext } from './request_context';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
+import { responseText } from './text_response';
 
 export interface BackendOptions {
   /** Port on 127.0.0.1; 0 or absent picks a free one. */
@@ -176,8 +177,11 @@ async function writeResponse(res: ServerResponse, response: Response, method: st
   });
   const setCookie = response.headers.getSetCookie();
   if (setCookie.length) headers['set-cookie'] = setCookie;
-  const buf = method === 'HEAD' || !response.body ? undefined : Buffer.from(await response.arrayBuffer());
+  const text = method === 'HEAD' ? undefined : responseText(response);
+  const buf =
+    method === 'HEAD' || !response.body ? undefined : text !== undefined ? Buffer.from(text, 'utf8') : Buffer.from(await response.arrayBuffer());
   if (res.destroyed) return;
+  if (buf) headers['content-length'] = String(buf.length);
   res.writeHead(response.status, headers);
   res.end(buf);
 }

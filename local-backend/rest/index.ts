@@ -4,6 +4,7 @@ import { type HttpError, type BackendContext, type Claims, type Queryable } from
 import { parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
 import { loadedCaches, pgErrorToHttp } from './errors';
 import { runRpc } from './rpc';
+import { textResponse } from '../text_response';
 import { OBJECT_TYPE, pgrstError, readJsonBody, singularError, wantsObject, type RestResult } from './common';
 import type { Relation, SchemaCache } from './schema_cache';
 import {
@@ -61,8 +62,7 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
       if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
       result = await runTable(req, ctx, claims, cache, rel, url.searchParams, requestSettings(req, path));
     }
-    const headers = new Headers(result.headers);
-    return new Response(req.method === 'HEAD' ? null : result.body, { status: result.status, headers });
+    return textResponse(req.method === 'HEAD' ? null : result.body, { status: result.status, headers: result.headers });
   } catch (err) {
     throw pgErrorToHttp(err, claims?.role);
   }
