@@ -128,13 +128,16 @@ describe('against the backend', () => {
     state: _QuotationDetailsScreenState;
     snacks: string[];
   }
-  async function open(who: string, id: number, opts: { confirm?: boolean; commissions?: QuotationDetailsDeps['commissions'] } = {}): Promise<Opened> {
+  async function open(who: string, id: number, opts: { confirm?: boolean; deps?: Partial<QuotationDetailsDeps>; isTessaro?: boolean } = {}): Promise<Opened> {
     const snacks: string[] = [];
-    const state = new _QuotationDetailsScreenState(id, false, who === 'admin', {
+    const state = new _QuotationDetailsScreenState(id, opts.isTessaro ?? false, who === 'admin', {
       client: clients[who],
-      commissions: opts.commissions ?? new CommissionService(),
+      commissions: new CommissionService(),
       confirmCancel: async () => opts.confirm ?? false,
       showSnackBar: (text) => void snacks.push(text),
+      openPdfPreview: async () => undefined,
+      renderPdf: async () => new Uint8Array(),
+      ...opts.deps,
     });
     await state._loadQuotation();
     return { state, snacks };
@@ -287,6 +290,45 @@ describe('against the backend', () => {
     const deadline = Date.now() + 5000;
     while (state.state.quotation?.customer_name !== 'Renamed' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect(state.state.quotation?.customer_name).toBe('Renamed');
+    state.dispose();
+  });
+
+  it('previews the document in the screen brand, named after the number', async () => {
+    const id = await seed('draft');
+    const previews: unknown[][] = [];
+    const renders: unknown[][] = [];
+    const { state, snacks } = await open('sales', id, {
+      isTessaro: true,
+      deps: {
+        openPdfPreview: async (fileName, buildPdf, isTessaro) => {
+          previews.push([fileName, isTessaro]);
+          expect(state.state.pdfBusy).toBe(true);
+          return buildPdf({ width: 1, height: 2 });
+        },
+        renderPdf: async (isTessaro, items, format, quotation) => {
+          renders.push([isTessaro, items.length, format, quotation.quote_no]);
+          return new Uint8Array([1]);
+        },
+      },
+    });
+    await state._handleExportPdf();
+    expect(previews).toEqual([[`QT-D-${seq}`, true]]);
+    expect(renders).toEqual([[true, 2, { width: 1, height: 2 }, `QT-D-${seq}`]]);
+    expect(state.state.pdfBusy).toBe(false);
+    expect(snacks).toEqual([]);
+    state.dispose();
+  });
+
+  it('reports a failed preview', async () => {
+    const id = await seed('draft');
+    const { state, snacks } = await open('sales', id, {
+      deps: { openPdfPreview: async (_n, buildPdf) => buildPdf({ width: 1, height: 1 }), renderPdf: async () => Promise.reject(new Error('font missing')) },
+    });
+    await state._handleExportPdf();
+    expect(snacks).toEqual(['PDF preview failed: font missing']);
+    await expect(new _QuotationDetailsScreenState(id, false, false, state.deps)._buildQuotationPdfBytes({ width: 1, height: 1 })).rejects.toThrow(
+      'Quotation not loaded.',
+    );
     state.dispose();
   });
 });

@@ -46,6 +46,8 @@ import {
   type DocStatusEvent,
   type QuotationStatus,
 } from './quotation_status';
+import type { PageFormat } from './pdf/pdf_frame';
+import type { QuotationPdfRendererBase } from './pdf/quotation_layout';
 import { CommissionService } from './services/commission_service';
 import { dismissalRow, payloadMap, QUOTATION_STATUS_CHANGE } from './shell/crm/notification_rules';
 import { _tesTheme, TESSARO_PURPLE } from './tessaro_theme';
@@ -113,12 +115,24 @@ export function ownStatusLogIds(rows: readonly Row[], quotationId: number): stri
 // ---------------------------------------------------------------------------------------------
 // State
 
+/** The document was asked for before a quotation was loaded. */
+export class QuotationNotLoaded extends Error {
+  override readonly name = 'QuotationNotLoaded';
+  constructor() {
+    super('Quotation not loaded.');
+  }
+}
+
 export interface QuotationDetailsDeps {
   client: SupabaseClient;
   commissions: Pick<CommissionService, 'getRatesForUser' | 'calculateTotalCommission'>;
   /** Asks "Cancel Quotation?"; true only for an explicit yes. */
   confirmCancel: () => Promise<boolean>;
   showSnackBar: (text: string, background?: string) => void;
+  /** Pushes the PDF preview and resolves when the user leaves it. */
+  openPdfPreview: (fileName: string, buildPdf: (format: PageFormat) => Promise<Uint8Array>, isTessaro: boolean) => Promise<unknown>;
+  /** Renders the quotation in its brand's layout. */
+  renderPdf: (isTessaro: boolean, items: Row[], format: PageFormat, quotation: Row, customImages: Map<unknown, Uint8Array>) => Promise<Uint8Array>;
 }
 
 export interface QuotationDetailsFields {
@@ -128,6 +142,7 @@ export interface QuotationDetailsFields {
   items: Row[];
   commission: number | null;
   statusBusy: boolean;
+  pdfBusy: boolean;
 }
 
 export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFields> {
@@ -142,7 +157,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     readonly isAdmin: boolean,
     readonly deps: QuotationDetailsDeps,
   ) {
-    super({ loading: true, error: null, quotation: null, items: [], commission: null, statusBusy: false });
+    super({ loading: true, error: null, quotation: null, items: [], commission: null, statusBusy: false, pdfBusy: false });
   }
 
   override initState(): void {
@@ -279,6 +294,32 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     this.deps.showSnackBar(snack.text, snack.background);
   }
 
+  /** The quotation as a PDF in the screen's brand for a page format. */
+  async _buildQuotationPdfBytes(format: PageFormat): Promise<Uint8Array> {
+    const { quotation, items } = this.state;
+    if (!quotation) throw new QuotationNotLoaded();
+    // Placeholder: replacement pictures picked on this screen arrive with their own work.
+    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map());
+  }
+
+  /** Opens the PDF preview on this quotation; completes when the preview is closed. */
+  async _handleExportPdf(): Promise<void> {
+    const quotation = this.state.quotation;
+    if (!quotation || this.state.pdfBusy) return;
+    this.setState({ pdfBusy: true });
+    try {
+      const fileName = readText(quotation.quote_no) || 'quotation';
+      if (!this.mounted) return;
+      await this.deps.openPdfPreview(fileName, (format) => this._buildQuotationPdfBytes(format), this.isTessaro);
+    } catch (err) {
+      if (this.mounted) {
+        this.deps.showSnackBar(`PDF preview failed: ${err instanceof QuotationNotLoaded ? `Exception: ${err.message}` : failureText(err)}`);
+      }
+    } finally {
+      if (this.mounted) this.setState({ pdfBusy: false });
+    }
+  }
+
   /** Writes one document status event; nobody waits for it and its failure is dropped. */
   _logDocStatusChange(event: DocStatusEvent): void {
     const { client } = this.deps;
@@ -305,11 +346,26 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
 // View
 
 function defaultDeps(): QuotationDetailsDeps {
+  const client = supabaseClientProvider.read();
+  // The two renderers are made once per screen, on first use (they bring the PDF writer along).
+  let renderers: Promise<{ bv: QuotationPdfRendererBase; ts: QuotationPdfRendererBase }> | null = null;
   return {
-    client: supabaseClientProvider.read(),
+    client,
     commissions: CommissionService.instance,
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text) => showSnackBar(text),
+    openPdfPreview: async (fileName, buildPdf, isTessaro) => {
+      const { QuotationPdfPreviewScreen } = await import('./quotation_pdf_preview_screen');
+      return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={buildPdf} isTessaro={isTessaro} />);
+    },
+    renderPdf: async (isTessaro, items, format, quotation, customImages) => {
+      renderers ??= Promise.all([import('./bv_quotation_pdf_renderer'), import('./ts_quotation_pdf_renderer')]).then(([bv, ts]) => ({
+        bv: new bv.BVQuotationPdfRenderer(client),
+        ts: new ts.TSQuotationPdfRenderer(client),
+      }));
+      const r = await renderers;
+      return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages);
+    },
   };
 }
 
@@ -356,7 +412,7 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           <Typography variant="h6" sx={{ flex: 1, color: accent }}>
             Quotation Details
           </Typography>
-          {/* Placeholders: editing, the XLSX and PDF exports and sharing arrive with their own screens. */}
+          {/* Placeholders: editing, the XLSX export and sharing arrive with their own work. */}
           {isAdmin && status !== 'approved' && (
             <Tooltip title="Edit Quotation">
               <span>
@@ -369,8 +425,8 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           <IconButton aria-label="Export XLSX" disabled sx={{ color: accent }}>
             <GridOnIcon />
           </IconButton>
-          <IconButton aria-label="PDF" disabled sx={{ color: accent }}>
-            <PictureAsPdfIcon />
+          <IconButton aria-label="PDF" disabled={s.loading || s.pdfBusy} onClick={() => void state._handleExportPdf()} sx={{ color: accent }}>
+            {s.pdfBusy ? <CircularProgress size={18} thickness={2} /> : <PictureAsPdfIcon />}
           </IconButton>
           <IconButton aria-label="Share" disabled sx={{ color: accent }}>
             <ShareIcon />
@@ -462,8 +518,14 @@ function _Body({
         {commission !== null && <_SummaryRow label="Commission" value={commission} color="#81C784" />}
       </Box>
       <_StatusActions state={state} s={s} accent={accent} />
-      {/* Placeholder: the PDF preview arrives with the document exports. */}
-      <Button fullWidth variant="outlined" startIcon={<PictureAsPdfIcon />} disabled sx={{ mt: 1.5 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<PictureAsPdfIcon />}
+        disabled={s.pdfBusy}
+        onClick={() => void state._handleExportPdf()}
+        sx={{ mt: 1.5, bgcolor: accent }}
+      >
         Preview PDF
       </Button>
       {readText(q.status) === 'approved' && (

@@ -154,6 +154,14 @@ describe('quotation', () => {
     expect(row.is_tessaro).toBe(true);
     expect(Number(row.delivery_fee)).toBe(25);
     await screenshot(page, 'quotation-details-approved-admin');
+
+    // The preview draws the document in the quotation's brand; back returns to the details.
+    await page.getByRole('button', { name: 'Preview PDF' }).click();
+    await page.getByText('Quotation Preview').waitFor({ timeout: 30_000 });
+    await page.locator('canvas').first().waitFor({ timeout: 30_000 });
+    await screenshot(page, 'quotation-pdf-preview');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByTestId('quote-no').waitFor();
     await page.context().close();
   });
 });
