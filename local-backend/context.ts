@@ -64,6 +64,13 @@ export interface AsRoleOptions {
   readOnly?: boolean;
   /** Extra transaction-local settings, for example request.method or request.headers. */
   settings?: Record<string, string>;
+  /** Also read the DDL counter of the schema while setting up (REST uses it for its cache). */
+  schemaVersion?: boolean;
+}
+
+/** What the setup of an asRole transaction learnt. */
+export interface RoleSetup {
+  schemaVersion?: string;
 }
 
 export interface BackendContext {
@@ -80,7 +87,7 @@ export interface BackendContext {
    * Runs fn in one transaction as the API role of the claims, with `request.jwt.claims`
    * set, so that row-level security and auth.uid() apply. Read-only when asked.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>, opts?: AsRoleOptions): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Queryable, setup: RoleSetup) => Promise<T>, opts?: AsRoleOptions): Promise<T>;
 }
 
 /** A service answering plain fetch-style requests under its path prefix. */

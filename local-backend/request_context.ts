@@ -67,10 +67,15 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     if (opts?.readOnly) settings.unshift(['transaction_read_only', 'on']);
     const params = settings.flat();
     const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+    // The counter is read with the connection's own rights: permissions are checked before the
+    // statement runs, that is before its role switch.
+    if (opts?.schemaVersion) {
+      calls.unshift(`(select last_value::text || ':' || is_called::text from supabase_migrations.schema_version) as schema_version`);
+    }
     const setup = `select ${calls.join(', ')}`;
     return db.transaction(async (tx) => {
-      await tx.query(setup, params);
-      return fn(tx);
+      const { rows } = await tx.query<{ schema_version?: string }>(setup, params);
+      return fn(tx, { schemaVersion: rows[0]?.schema_version });
     });
   };
 

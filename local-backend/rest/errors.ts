@@ -4,9 +4,10 @@ import { SchemaCacheHolder } from './schema_cache';
 
 const holders = new WeakMap<BackendContext['db'], SchemaCacheHolder>();
 
+
 export function loadedCaches(ctx: BackendContext): SchemaCacheHolder {
   let h = holders.get(ctx.db);
-  if (!h) holders.set(ctx.db, (h = new SchemaCacheHolder(ctx.db)));
+  if (!h) holders.set(ctx.db, (h = new SchemaCacheHolder()));
   return h;
 }
 

@@ -6,7 +6,7 @@ import { loadedCaches, pgErrorToHttp } from './errors';
 import { runRpc } from './rpc';
 import { textResponse } from '../text_response';
 import { OBJECT_TYPE, pgrstError, readJsonBody, singularError, wantsObject, type RestResult } from './common';
-import type { Relation, SchemaCache } from './schema_cache';
+import type { Relation, SchemaCache, SchemaCacheHolder } from './schema_cache';
 import {
   checkLevels, columnNotFound, countSql, insertValueSql, planNode, qi, qname, selectSql, SqlBuilder, whereSql, wrapBody,
   type BodyShape, type Node,
@@ -43,35 +43,48 @@ function decodePathPart(s: string): string {
 export async function handleRest(req: Request, ctx: BackendContext): Promise<Response> {
   const url = new URL(req.url);
   const path = url.pathname.replace(/^\/rest\/v1/, '') || '/';
+  const method = req.method;
   let claims: Claims | undefined;
   try {
     checkProfile(req);
     claims = await ctx.claimsFromRequest(req);
     const caches = loadedCaches(ctx);
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
-    let result: RestResult;
-    if (rpc) {
-      result = await runRpc(req, ctx, claims, caches, decodePathPart(rpc[1]), requestSettings(req, path));
-    } else {
-      const m = /^\/([^/]+)$/.exec(path);
-      if (!m) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
-      const name = decodePathPart(m[1]);
-      let cache = await caches.get();
-      if (!cache.relations.has(`public.${name}`)) cache = await caches.get(true);
-      const rel = cache.relations.get(`public.${name}`);
-      if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
-      result = await runTable(req, ctx, claims, cache, rel, url.searchParams, requestSettings(req, path));
-    }
-    return textResponse(req.method === 'HEAD' ? null : result.body, { status: result.status, headers: result.headers });
+    const table = rpc ? undefined : /^\/([^/]+)$/.exec(path);
+    if (!rpc && !table) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const name = decodePathPart((rpc ?? table)![1]);
+    const isRead = method === 'GET' || method === 'HEAD';
+    const allowed = rpc ? isRead || method === 'POST' : isRead || method === 'POST' || method === 'PATCH' || method === 'DELETE';
+    if (!allowed) throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    // The body is read before the transaction starts: a slow client never holds one open.
+    const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+    const settings = requestSettings(req, path);
+    const result = await ctx.asRole<RestResult>(
+      claims,
+      async (tx, setup) => {
+        const cache = await caches.at(setup.schemaVersion ?? '', tx);
+        return rpc
+          ? runRpc(tx, req, ctx, caches, cache, name, body)
+          : runTable(tx, req, ctx, caches, cache, name, url.searchParams, body);
+      },
+      { readOnly: isRead, settings, schemaVersion: true },
+    );
+    return textResponse(method === 'HEAD' ? null : result.body, { status: result.status, headers: result.headers });
   } catch (err) {
     throw pgErrorToHttp(err, claims?.role);
   }
 }
 
+type Body = { text: string; value: unknown } | undefined;
+
 async function runTable(
-  req: Request, ctx: BackendContext, claims: Claims, _cache: SchemaCache, rel: Relation, params: URLSearchParams,
-  settings: Record<string, string>,
+  tx: Queryable, req: Request, ctx: BackendContext, caches: SchemaCacheHolder, cache: SchemaCache, name: string,
+  params: URLSearchParams, body: Body,
 ): Promise<RestResult> {
+  const key = `public.${name}`;
+  if (!cache.relations.has(key)) cache = await caches.reload(tx);
+  const rel = cache.relations.get(key);
+  if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${key}' in the schema cache`);
   const q = parseQuery(params);
   const prefer = parsePrefer(req.headers);
   const shape: BodyShape = wantsObject(req) ? 'object' : 'array';
@@ -79,21 +92,14 @@ async function runTable(
   const node = planNode(rel, q.select, q.levels, '', used);
   checkLevels(q.levels, used);
   switch (req.method) {
-    case 'GET':
-    case 'HEAD':
-      return ctx.asRole(claims, (tx) => read(tx, ctx, node, prefer, shape), { readOnly: true, settings });
-    case 'POST': {
-      const body = await readJsonBody(req);
-      return ctx.asRole(claims, (tx) => insert(tx, node, q, prefer, shape, body), { settings });
-    }
-    case 'PATCH': {
-      const body = await readJsonBody(req);
-      return ctx.asRole(claims, (tx) => update(tx, node, prefer, shape, body), { settings });
-    }
+    case 'POST':
+      return insert(tx, node, q, prefer, shape, body!);
+    case 'PATCH':
+      return update(tx, node, prefer, shape, body!);
     case 'DELETE':
-      return ctx.asRole(claims, (tx) => remove(tx, node, prefer, shape), { settings });
+      return remove(tx, node, prefer, shape);
     default:
-      throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      return read(tx, ctx, node, prefer, shape);
   }
 }
 

@@ -1,6 +1,6 @@
 // What the REST layer knows about the database: relations, columns, keys, relationships (also
 // through views) and functions. Reloaded when the schema version moves.
-import type { Db } from '../context';
+import type { Queryable } from '../context';
 
 export interface Column {
   name: string;
@@ -70,7 +70,7 @@ export interface SchemaCache {
 export const EXPOSED_SCHEMAS = ['public'];
 const key = (schema: string, name: string) => `${schema}.${name}`;
 
-export async function loadSchemaCache(db: Db, schemas = EXPOSED_SCHEMAS): Promise<SchemaCache> {
+export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS): Promise<SchemaCache> {
   const rels = await db.query<{ oid: number; schema: string; name: string; relkind: string }>(
     `select c.oid::int8 as oid, n.nspname::text as schema, c.relname::text as name, c.relkind::text as relkind
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
@@ -256,42 +256,25 @@ export async function loadSchemaCache(db: Db, schemas = EXPOSED_SCHEMAS): Promis
   return { relations, functions };
 }
 
-/** Keeps one cache per backend and reloads it when the DDL counter moves. */
+/**
+ * Keeps one cache per backend. Each request reads the DDL counter in its own transaction and
+ * the cache is rebuilt, through that transaction, when the counter has moved.
+ */
 export class SchemaCacheHolder {
   private cache?: SchemaCache;
   private version = '';
-  private loading?: Promise<SchemaCache>;
 
-  constructor(private readonly db: Db) {}
-
-  private async currentVersion(): Promise<string> {
-    try {
-      const { rows } = await this.db.query<{ v: string }>(
-        `select (last_value::text || ':' || is_called::text) as v from supabase_migrations.schema_version`,
-      );
-      return rows[0]?.v ?? '';
-    } catch {
-      return '';
-    }
+  /** The cache for this schema version; '' (no counter) reloads every time. */
+  async at(version: string, q: Queryable): Promise<SchemaCache> {
+    if (this.cache && version !== '' && version === this.version) return this.cache;
+    return this.reload(q, version);
   }
 
-  async get(force = false): Promise<SchemaCache> {
-    const v = await this.currentVersion();
-    if (this.cache && !force && v === this.version && v !== '') return this.cache;
-    if (!this.loading) {
-      this.loading = loadSchemaCache(this.db).then(
-        (c) => {
-          this.cache = c;
-          this.version = v;
-          this.loading = undefined;
-          return c;
-        },
-        (err) => {
-          this.loading = undefined;
-          throw err;
-        },
-      );
-    }
-    return this.loading;
+  /** Rebuilds the cache, for example when a name was not found. */
+  async reload(q: Queryable, version = this.version): Promise<SchemaCache> {
+    const c = await loadSchemaCache(q);
+    this.cache = c;
+    this.version = version;
+    return c;
   }
 }
