@@ -17,7 +17,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from './core/errors/app_exception';
 import { useNavigator } from './core/ui/navigator';
@@ -182,6 +182,7 @@ function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
   const [failed, setFailed] = useState(false);
   const [zoomed, setZoomed] = useState<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
+  const fail = useCallback(() => setFailed(true), []);
   useEffect(() => {
     let alive = true;
     let opened: PdfPages | null = null;
@@ -211,7 +212,7 @@ function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
           pages={pages}
           index={i + 1}
           width={zoomed === i + 1 ? width * 2 : width}
-          onFail={() => setFailed(true)}
+          onFail={fail}
           onDoubleClick={() => setZoomed((z) => (z === i + 1 ? null : i + 1))}
         />
       ))}
@@ -223,7 +224,10 @@ function PageCanvas(props: { pages: PdfPages; index: number; width: number; onFa
   const { pages, index, width, onFail } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    if (canvas.current) pages.draw(index, canvas.current, width).catch(onFail);
+    if (!canvas.current) return;
+    const drawing = pages.draw(index, canvas.current, width);
+    drawing.done.catch(onFail);
+    return () => drawing.cancel();
   }, [pages, index, width, onFail]);
   return <canvas ref={canvas} onDoubleClick={props.onDoubleClick} style={{ background: '#fff', boxShadow: '0 1px 6px rgba(0,0,0,.5)', maxWidth: 'none' }} />;
 }

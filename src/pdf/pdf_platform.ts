@@ -64,7 +64,8 @@ export const nodePdfPlatform: PdfPlatform = {
   async readAsset(path) {
     const fsModule = 'node:fs/promises';
     const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import('node:fs/promises');
-    const root = new URL('../../public/', import.meta.url);
+    const publicFolder = '../../public/'; // a variable, so the app's bundler leaves it alone
+    const root = new URL(publicFolder, import.meta.url);
     if (path.split('/').includes('..')) throw new Error(`Asset ${path} is outside the assets`);
     return new Uint8Array(await readFile(new URL(path, root)));
   },

@@ -2,8 +2,8 @@
 // asset of the app) load on first use.
 export interface PdfPages {
   count: number;
-  /** Draws page `index` (from 1) into the canvas at the given CSS width. */
-  draw(index: number, canvas: HTMLCanvasElement, cssWidth: number): Promise<void>;
+  /** Draws page `index` (from 1) into the canvas at the given CSS width; `cancel` stops it. */
+  draw(index: number, canvas: HTMLCanvasElement, cssWidth: number): { done: Promise<void>; cancel(): void };
   close(): Promise<void>;
 }
 
@@ -29,16 +29,33 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
   return {
     count: doc.numPages,
-    async draw(index, canvas, cssWidth) {
-      const page = await doc.getPage(index);
-      const base = page.getViewport({ scale: 1 });
-      const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
-      const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      canvas.style.width = `${cssWidth}px`;
-      canvas.style.height = `${(cssWidth / base.width) * base.height}px`;
-      await page.render({ canvas, viewport }).promise;
+    draw(index, canvas, cssWidth) {
+      let task: { promise: Promise<unknown>; cancel(): void } | null = null;
+      let cancelled = false;
+      const done = (async () => {
+        const page = await doc.getPage(index);
+        if (cancelled) return;
+        const base = page.getViewport({ scale: 1 });
+        const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
+        const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        canvas.style.width = `${cssWidth}px`;
+        canvas.style.height = `${(cssWidth / base.width) * base.height}px`;
+        task = page.render({ canvas, viewport });
+        try {
+          await task.promise;
+        } catch (e) {
+          if (!cancelled) throw e;
+        }
+      })();
+      return {
+        done,
+        cancel: () => {
+          cancelled = true;
+          task?.cancel();
+        },
+      };
     },
     close: () => doc.destroy(),
   };
