@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserProfile } from './features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from './platform/key_value_store';
-import { PriceListScreen, _cardRenders, _ProductDetailsSheet, type PriceListDeps } from './price_list_screen';
+import { PriceListScreen, _actionEntries, _cardRenders, _PriceListScreenState, _ProductDetailsSheet, type PriceListDeps } from './price_list_screen';
 import { PriceTierService } from './services/price_tier_service';
 import { formatPrice } from './price_list_rules';
 import type { Row } from './catalogue_readers';
@@ -155,5 +155,20 @@ describe('details sheet', () => {
     expect(await screen.findByText('No stock data — run a sync first')).toBeInTheDocument();
     expect(from).not.toHaveBeenCalled();
     expect(screen.queryByText('Out of Stock')).toBeNull();
+  });
+});
+
+describe('action sheet', () => {
+  it.each([
+    ['admin', ['Container Processor', 'Add Item', 'Manage User Roles', 'Add Bulk Items', 'View Quotations', 'Scan Barcode']],
+    ['sales', ['My Quotations', 'Scan Barcode']],
+    ['accountant', ['Container Processor', 'Add Item', 'Add Bulk Items', 'Scan Barcode']],
+    ['manager', ['Scan Barcode']],
+  ])('entries for %s', (role, titles) => {
+    const profile = new UserProfile('u', 'u@test', 'U', role, true);
+    const state = new _PriceListScreenState({ ...deps(), profile: () => profile });
+    const entries = _actionEntries(state, () => {});
+    expect(entries.map((e) => e.title)).toEqual(titles);
+    expect(entries.find((e) => e.title === 'Add Bulk Items')?.subtitle ?? null).toBe(titles.includes('Add Bulk Items') ? 'Paste CSV, TSV, or JSON rows' : null);
   });
 });
