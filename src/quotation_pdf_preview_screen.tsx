@@ -180,7 +180,6 @@ function _tesTheme(outer: Theme): Theme {
 function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
   const [pages, setPages] = useState<PdfPages | null>(null);
   const [failed, setFailed] = useState(false);
-  const [zoomed, setZoomed] = useState<number | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const fail = useCallback(() => setFailed(true), []);
   useEffect(() => {
@@ -201,11 +200,28 @@ function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
       if (opened) void opened.close();
     };
   }, [bytes]);
-  if (failed) return <Typography sx={{ p: 3 }}>Unable to display the document</Typography>;
-  if (!pages) return <CircularProgress sx={{ m: 4 }} />;
-  const width = Math.min(900, (box.current?.clientWidth ?? 600) - 16);
+  const [boxWidth, setBoxWidth] = useState(600);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setBoxWidth(el.clientWidth));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const width = Math.max(200, Math.min(900, boxWidth - 16));
   return (
     <Box ref={box} sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 2 }}>
+      {failed && <Typography sx={{ p: 3 }}>Unable to display the document</Typography>}
+      {!failed && !pages && <CircularProgress sx={{ m: 4 }} />}
+      {!failed && pages && <PageList pages={pages} width={width} fail={fail} />}
+    </Box>
+  );
+}
+
+function PageList({ pages, width, fail }: { pages: PdfPages; width: number; fail: () => void }) {
+  const [zoomed, setZoomed] = useState<number | null>(null);
+  return (
+    <>
       {Array.from({ length: pages.count }, (_, i) => (
         <PageCanvas
           key={i}
@@ -216,7 +232,7 @@ function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
           onDoubleClick={() => setZoomed((z) => (z === i + 1 ? null : i + 1))}
         />
       ))}
-    </Box>
+    </>
   );
 }
 

@@ -11,7 +11,9 @@ export async function openFile(path: string, folder: DocumentsFolder = documents
     throw new Error(`File not found: ${path}`);
   }
   const url = URL.createObjectURL(blob);
-  const opened = window.open(url, '_blank', 'noopener');
-  if (!opened) downloadBlob(blob, path.split('/').pop() ?? 'document');
+  // With "noopener" the browser answers null even when the tab opened, so cut the link by hand.
+  const opened = window.open(url, '_blank');
+  if (opened) opened.opener = null;
+  else downloadBlob(blob, path.split('/').pop() ?? 'document');
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
