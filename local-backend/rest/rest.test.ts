@@ -47,6 +47,9 @@ create function public.t_hot_leads() returns setof public.t_leads language sql s
   'select * from public.t_leads where is_hot order by id';
 create function public.t_touch(p_code text) returns void language sql volatile as
   $$ update public.t_codes set hits = hits + 1 where code = p_code $$;
+create function public.t_whoami() returns json language sql stable as
+  $$ select json_build_object('uid', auth.uid(), 'role', auth.role(), 'email', auth.jwt() ->> 'email', 'db_role', current_user,
+                              'method', current_setting('request.method', true)) $$;
 create function public.t_names(n int) returns setof text language sql stable as
   $$ select 'n' || g from generate_series(1, n) g $$;
 `;
@@ -329,6 +332,16 @@ describe('rpc', () => {
     expect(one.data).toEqual({ name: 'Blue "Harbor", Ltd' });
     const none = await alice.client.rpc('t_hot_leads').select('name').gt('score', 60).single();
     expect(none.error?.code).toBe('PGRST116');
+  });
+
+  it('runs as the caller: database role, auth.uid(), auth.role() and auth.jwt()', async () => {
+    expect(await must(alice.client.rpc('t_whoami'))).toEqual({
+      uid: alice.id, role: 'authenticated', email: 'alice@brenvik.test', db_role: 'authenticated', method: 'POST',
+    });
+    expect(await must(tb.client().rpc('t_whoami', undefined, { get: true }))).toEqual({
+      uid: null, role: 'anon', email: null, db_role: 'anon', method: 'GET',
+    });
+    expect((await must(service.rpc('t_whoami'))) as { db_role: string }).toMatchObject({ db_role: 'service_role' });
   });
 
   it('runs GET read-only and reports unknown functions', async () => {
