@@ -80,18 +80,54 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
   pool.on('error', () => {});
   await pool.query('select 1');
 
-  let listener: pg.Client | undefined;
+  let listener: Promise<pg.Client> | undefined;
   const handlers = new Map<string, Set<(payload: string) => void>>();
-  const getListener = async (): Promise<pg.Client> => {
-    if (listener) return listener;
+  const quoteIdent = (s: string) => '"' + s.replace(/"/g, '""') + '"';
+  let closed = false;
+  let reconnectTimer: NodeJS.Timeout | undefined;
+
+  // One connection receives every notification. When it is lost it is opened again and the
+  // channels are listened to again; notifications sent in between are lost.
+  const connectListener = async (): Promise<pg.Client> => {
     const client = new pg.Client({ connectionString: url, types: typeParsers });
-    client.on('error', () => {});
-    await client.connect();
+    client.on('error', (err) => {
+      if (!closed) console.error(`[local-backend] notification connection failed: ${err.message}`);
+    });
+    client.on('end', () => {
+      if (closed) return;
+      listener = undefined;
+      scheduleReconnect();
+    });
     client.on('notification', (msg) => {
       for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
     });
-    listener = client;
+    await client.connect();
+    for (const channel of handlers.keys()) await client.query(`listen ${quoteIdent(channel)}`);
     return client;
+  };
+  const scheduleReconnect = () => {
+    if (closed || reconnectTimer) return;
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      if (closed || listener) return;
+      const attempt = connectListener();
+      listener = attempt;
+      attempt.catch(() => {
+        if (listener === attempt) listener = undefined;
+        scheduleReconnect();
+      });
+    }, 250);
+    reconnectTimer.unref();
+  };
+  const getListener = (): Promise<pg.Client> => {
+    if (!listener) {
+      const attempt = connectListener();
+      listener = attempt;
+      attempt.catch(() => {
+        if (listener === attempt) listener = undefined;
+      });
+    }
+    return listener;
   };
 
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
@@ -103,9 +139,6 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
       await c.query(sql);
     },
   });
-  const quoteIdent = (s: string) => '"' + s.replace(/"/g, '""') + '"';
-  let closed = false;
-
   return {
     kind: 'postgres',
     ...wrap(pool),
@@ -132,12 +165,17 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
       }
     },
     async listen(channel, onPayload) {
-      const client = await getListener();
       let set = handlers.get(channel);
       if (!set) {
-        set = new Set();
-        handlers.set(channel, set);
-        await client.query(`listen ${quoteIdent(channel)}`);
+        const client = await getListener();
+        // A connection opened just now has listened to every known channel already.
+        if (!handlers.has(channel)) {
+          set = new Set();
+          handlers.set(channel, set);
+          await client.query(`listen ${quoteIdent(channel)}`);
+        } else {
+          set = handlers.get(channel)!;
+        }
       }
       set.add(onPayload);
       return async () => {
@@ -146,14 +184,17 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
         s.delete(onPayload);
         if (s.size === 0 && !closed) {
           handlers.delete(channel);
-          await client.query(`unlisten ${quoteIdent(channel)}`);
+          const client = await listener?.catch(() => undefined);
+          await client?.query(`unlisten ${quoteIdent(channel)}`).catch(() => {});
         }
       };
     },
     async close() {
       if (closed) return;
       closed = true;
-      if (listener) await listener.end().catch(() => {});
+      if (reconnectTimer) clearTimeout(reconnectTimer);
+      const client = await listener?.catch(() => undefined);
+      if (client) await client.end().catch(() => {});
       await pool.end();
     },
   };
