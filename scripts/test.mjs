@@ -2,7 +2,6 @@
 // npm test: installs what it needs, then runs every check in order with TZ=Asia/Dubai and
 // stops at the first failure, naming it.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { ensureDependencies } from './lib_deps.mjs';
 
 ensureDependencies();
@@ -41,17 +40,15 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit and integration tests (PGlite)', 'npx', ['vitest', 'run']],
-  existsSync('scripts/with-pg15.mjs')
-    ? ['migrations and integration tests (PostgreSQL 15)', 'node', ['scripts/with-pg15.mjs', 'npx', 'vitest', 'run', 'local-backend', 'supabase']]
-    : null,
+  // The same suite again on a throw-away PostgreSQL 15: every migration, policy and
+  // backend-facing test must hold on both databases.
+  ['migrations and integration tests (PostgreSQL 15)', 'node', ['scripts/with-pg15.mjs', 'npx', 'vitest', 'run']],
   ['production build', 'npx', ['vite', 'build']],
   ['browser scenarios (Playwright)', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
-if (!steps[3]) console.log('Skipping the PostgreSQL 15 step: scripts/with-pg15.mjs does not exist yet.');
 
 const started = Date.now();
 for (const step of steps) {
-  if (!step) continue;
   const [name, cmd, args] = step;
   console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
   const t0 = Date.now();
