@@ -1,11 +1,11 @@
 // Quotation rendering in Node: 20 and 200 lines with pictures. Prints the time and peak memory
 // of our renderer, and its time as a ratio to the bare PDF writer laying out the same table
 // (same cells, fonts and pictures; no page frame, no right-to-left layer, no measuring) in the
-// same run.
+// same run. The two sides run in turns so that a slow moment of the machine hits both.
 // Run: npx tsx bench/pdf/quotation_bench.ts     (goal: ratio at most 1.5)
 import { readFileSync } from 'node:fs';
 import { BVQuotationPdfRenderer } from '../../src/bv_quotation_pdf_renderer';
-import { A4, ARABIC_FAMILY, LATIN_FAMILY, PdfAssets, loadWriter } from '../../src/pdf/pdf_frame';
+import { A4, ARABIC_FAMILY, FONT_ASSETS, LATIN_FAMILY, PdfAssets, loadWriter } from '../../src/pdf/pdf_frame';
 import { nodePdfPlatform } from '../../src/pdf/pdf_platform';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../src/pdf/__fixtures__/${name}`, import.meta.url)));
@@ -41,9 +41,21 @@ const quotation = {
   taxable_total: 1000, vat_percent: 5, vat_amount: 50, net_total: 1050,
 };
 
-/** The same table straight through the writer: plain cells, the same pictures. */
+const FONT_FILES = {
+  'NotoSans-Regular.ttf': FONT_ASSETS.latinRegular,
+  'NotoSans-Bold.ttf': FONT_ASSETS.latinBold,
+  'NotoSansArabic-Regular.ttf': FONT_ASSETS.arabicRegular,
+  'NotoSansArabic-Bold.ttf': FONT_ASSETS.arabicBold,
+};
+
+/**
+ * The same table straight through the writer, used as its documentation shows: the font files
+ * in its virtual file system, read and parsed by every document; plain cells (the product name
+ * bold, as ours), the same pictures.
+ */
 async function bare(rows: ReturnType<typeof items>): Promise<Uint8Array> {
   const api = await loadWriter();
+  for (const [name, path] of Object.entries(FONT_FILES)) api.sharedVirtualfs.writeFileSync(name, fontFiles[path]);
   const images: Record<string, ArrayBuffer> = {};
   const body: unknown[][] = [['S.No', 'Picture', 'Item.No', 'Description', 'QTY', 'Unit Price', 'Total (AED)', 'Remarks'].map((t) => ({ text: t, bold: true }))];
   for (let i = 0; i < rows.length; i++) {
@@ -56,7 +68,7 @@ async function bare(rows: ReturnType<typeof items>): Promise<Uint8Array> {
       images[`c${i}`] = await custom.data.arrayBuffer();
       pictures.push({ image: `c${i}`, cover: { width: 57, height: 40, align: 'center', valign: 'center' } });
     }
-    const name = /[\u0600-\u06ff]/.test(r.product_name) ? { text: r.product_name, font: ARABIC_FAMILY } : r.product_name;
+    const name = { text: r.product_name, bold: true, ...(/[\u0600-\u06ff]/.test(r.product_name) ? { font: ARABIC_FAMILY } : {}) };
     body.push([
       String(i + 1),
       { stack: pictures },
@@ -72,15 +84,17 @@ async function bare(rows: ReturnType<typeof items>): Promise<Uint8Array> {
   return new Uint8Array(await api.createPdf(doc).getBuffer());
 }
 
-async function time(run: () => Promise<unknown>, repeat: number): Promise<number> {
-  const times: number[] = [];
+/** Median times of the runs, taken in turns. */
+async function times(runs: (() => Promise<unknown>)[], repeat: number): Promise<number[]> {
+  const all: number[][] = runs.map(() => []);
   for (let i = 0; i < repeat; i++) {
-    const t0 = performance.now();
-    await run();
-    times.push(performance.now() - t0);
+    for (let r = 0; r < runs.length; r++) {
+      const t0 = performance.now();
+      await runs[r]();
+      all[r].push(performance.now() - t0);
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return all.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
 async function peakHeap(run: () => Promise<unknown>): Promise<number> {
@@ -91,6 +105,13 @@ async function peakHeap(run: () => Promise<unknown>): Promise<number> {
   return Math.max(peak, process.memoryUsage().heapUsed);
 }
 
+const fontFiles: Record<string, Uint8Array> = {};
+for (const path of Object.values(FONT_FILES)) fontFiles[path] = await nodePdfPlatform.readAsset(path);
+
+console.log('ours: the Brenvik quotation (page header with logo and Arabic lines, footer with page numbers,');
+console.log('      customer and quotation boxes, the items table, notes and summary, bank details, terms page)');
+console.log('bare: the same items table alone through the writer, fonts parsed by each document as the');
+console.log('      writer does by default; the same pictures and the same four font files');
 const renderer = new BVQuotationPdfRenderer(client, { platform: nodePdfPlatform });
 // Warm up: fonts, the writer module and the JIT.
 await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
@@ -100,9 +121,8 @@ await bare(items(5));
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 for (const n of [20, 200]) {
   const rows = items(n);
-  const repeat = n === 20 ? 7 : 3;
-  const ours = await time(() => renderer.build(rows, A4, quotation), repeat);
-  const plain = await time(() => bare(rows), repeat);
+  const repeat = n === 20 ? 15 : 5;
+  const [ours, plain] = await times([() => renderer.build(rows, A4, quotation), () => bare(rows)], repeat);
   const heap = await peakHeap(() => renderer.build(rows, A4, quotation));
   const size = (await renderer.build(rows, A4, quotation)).byteLength;
   console.log(

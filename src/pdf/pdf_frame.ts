@@ -410,13 +410,26 @@ interface PdfMakeOutput {
   getBuffer(): Promise<Uint8Array>;
 }
 
+/** A font as the writer's font engine has parsed it. */
+type ParsedFont = object;
+
+interface PdfKitDocument {
+  font(src: Uint8Array): { _font: { font: ParsedFont } };
+}
+
 interface PdfMakeApi {
   sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
-  addFonts(fonts: Record<string, Record<string, string>>): void;
+  addFonts(fonts: Record<string, Record<string, string | ParsedFont>>): void;
   setUrlAccessPolicy(policy: (url: string) => boolean): void;
   setLocalAccessPolicy?: (policy: (path: string) => boolean) => void;
   createPdf(doc: PdfNode, options?: PdfNode): PdfMakeOutput;
 }
+
+/** The fonts by file name, for documents made straight through the writer. */
+const FONT_FILES = {
+  [LATIN_FAMILY]: { normal: VFS_NAMES.latinRegular, bold: VFS_NAMES.latinBold },
+  [ARABIC_FAMILY]: { normal: VFS_NAMES.arabicRegular, bold: VFS_NAMES.arabicBold },
+};
 
 let writer: Promise<PdfMakeApi> | null = null;
 
@@ -428,10 +441,7 @@ export function loadWriter(): Promise<PdfMakeApi> {
       // Documents draw only the bytes we hand over: no file or URL is ever read by the writer.
       api.setUrlAccessPolicy(() => false);
       api.setLocalAccessPolicy?.(() => false);
-      api.addFonts({
-        [LATIN_FAMILY]: { normal: VFS_NAMES.latinRegular, bold: VFS_NAMES.latinBold },
-        [ARABIC_FAMILY]: { normal: VFS_NAMES.arabicRegular, bold: VFS_NAMES.arabicBold },
-      });
+      api.addFonts(FONT_FILES);
       return api;
     })
     .catch((e: unknown) => {
@@ -454,6 +464,43 @@ export interface DocumentParts {
   images: Record<string, Uint8Array>;
 }
 
+/**
+ * Fonts parsed once per font file and handed to every document: parsing a font and decoding its
+ * shaping tables (large for Arabic) costs more than laying out a short document. Each document
+ * still makes its own subset of the glyphs it draws.
+ */
+const parsedFonts = new WeakMap<Uint8Array, ParsedFont>();
+let fontParser: Promise<PdfKitDocument> | null = null;
+
+async function parsedFontsOf(api: PdfMakeApi, bytes: Record<FontRole, Uint8Array>): Promise<Record<FontRole, ParsedFont>> {
+  const out = {} as Record<FontRole, ParsedFont>;
+  for (const role of FONT_ROLES) {
+    let font = parsedFonts.get(bytes[role]);
+    if (!font) {
+      fontParser ??= api.createPdf({ content: [] }).getStream() as unknown as Promise<PdfKitDocument>;
+      font = (await fontParser).font(bytes[role])._font.font;
+      parsedFonts.set(bytes[role], font);
+    }
+    out[role] = font;
+  }
+  return out;
+}
+
+/** Starts a document drawn with the assets' parsed fonts. */
+async function createPdf(api: PdfMakeApi, assets: LoadedAssets, doc: PdfNode, options?: PdfNode): Promise<PdfMakeOutput> {
+  const f = await parsedFontsOf(api, assets.fontBytes);
+  api.addFonts({
+    [LATIN_FAMILY]: { normal: f.latinRegular, bold: f.latinBold },
+    [ARABIC_FAMILY]: { normal: f.arabicRegular, bold: f.arabicBold },
+  });
+  try {
+    // The writer takes the font table when the document starts; the file names go back at once.
+    return api.createPdf(doc, options);
+  } finally {
+    api.addFonts(FONT_FILES);
+  }
+}
+
 function docBase(parts: DocumentParts): PdfNode {
   const images: Record<string, ArrayBuffer> = {};
   for (const [key, bytes] of Object.entries(parts.images)) images[key] = arrayBufferOf(bytes);
@@ -466,7 +513,7 @@ async function measureBlocks(api: PdfMakeApi, parts: DocumentParts, width: numbe
     stack: [node, { canvas: [{ type: 'line', x1: 0, y1: 0, x2: 0, y2: 0, lineWidth: 0 }] }],
     ...(i > 0 ? { pageBreak: 'before' } : {}),
   }));
-  const doc = api.createPdf({ ...docBase(parts), pageSize: { width, height: 'auto' }, pageMargins: 0, content });
+  const doc = await createPdf(api, parts.assets, { ...docBase(parts), pageSize: { width, height: 'auto' }, pageMargins: 0, content });
   const stream = await doc.getStream();
   return stream._root.data.Pages.data.Kids.map((k) => k.data.MediaBox[3]);
 }
@@ -474,7 +521,6 @@ async function measureBlocks(api: PdfMakeApi, parts: DocumentParts, width: numbe
 /** Heights of blocks laid out alone at the width (for boxes drawn behind their content). */
 export async function measureHeights(assets: LoadedAssets, width: number, nodes: PdfNode[]): Promise<number[]> {
   const api = await loadWriter();
-  for (const role of FONT_ROLES) api.sharedVirtualfs.writeFileSync(VFS_NAMES[role], assets.fontBytes[role]);
   const parts = { assets, images: {} } as unknown as DocumentParts;
   return measureBlocks(api, parts, width, nodes);
 }
@@ -531,7 +577,6 @@ async function frameHeightsOf(api: PdfMakeApi, parts: DocumentParts, width: numb
  */
 export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
   const api = await loadWriter();
-  for (const role of FONT_ROLES) api.sharedVirtualfs.writeFileSync(VFS_NAMES[role], parts.assets.fontBytes[role]);
   const { format } = parts;
   const cw = contentWidth(format);
   const [headerHeight, footerHeight] = await frameHeightsOf(api, parts, cw);
@@ -549,7 +594,7 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
     content: parts.body,
   };
   try {
-    return new Uint8Array(await api.createPdf(doc, { unbreakableOverflow: 'error' }).getBuffer());
+    return new Uint8Array(await (await createPdf(api, parts.assets, doc, { unbreakableOverflow: 'error' })).getBuffer());
   } catch (e) {
     const overflow =
       (e as { code?: string }).code === 'UNBREAKABLE_BLOCK_OVERFLOW' ||
