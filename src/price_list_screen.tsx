@@ -61,6 +61,7 @@ import { ContainerProcessorScreen } from './container_processor_screen';
 import { appNavigator } from './core/ui/navigator';
 import { showModalBottomSheet } from './core/ui/overlays';
 import { useScreenWidth } from './core/ui/responsive';
+import { usePullToRefresh } from './core/widgets/pull_to_refresh';
 import { ScreenState, useScreenState } from './core/ui/screen_state';
 import { unwrap } from './core/network/unwrap';
 import { supabaseClientProvider } from './core/network/supabase_provider';
@@ -821,21 +822,6 @@ function useFloatingHeader(scrollRef: RefObject<HTMLElement | null>): boolean {
     return () => el.removeEventListener('scroll', onScroll);
   }, [scrollRef]);
   return hidden;
-}
-
-/** Pulling down at the top of the scroll container reloads. */
-function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: () => void) {
-  const startY = useRef<number | null>(null);
-  return {
-    onTouchStart: (e: React.TouchEvent) => {
-      startY.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-    },
-    onTouchEnd: (e: React.TouchEvent) => {
-      const from = startY.current;
-      startY.current = null;
-      if (from !== null && e.changedTouches[0].clientY - from > 80) onRefresh();
-    },
-  };
 }
 
 function _HeaderIdentityCard({ name, role, narrow }: { name: string; role: string; narrow: boolean }) {

@@ -13,13 +13,14 @@ import Share from '@mui/icons-material/Share';
 import Today from '@mui/icons-material/Today';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, CircularProgress, Fade, IconButton, Tooltip, Typography } from '@mui/material';
-import { useRef, type ReactNode, type RefObject, type TouchEvent } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readText } from '../../catalogue_readers';
 import { supabaseClientProvider } from '../../core/network/supabase_provider';
 import { useScreenState } from '../../core/ui/screen_state';
 import { useScreenWidth } from '../../core/ui/responsive';
 import { showSnackBar } from '../../core/ui/snack_bar';
+import { usePullToRefresh } from '../../core/widgets/pull_to_refresh';
 import { crmColors } from '../../theme/bv_theme';
 import {
   formatDateTime,
@@ -331,21 +332,6 @@ function _SectionEntries({
       ))}
     </>
   );
-}
-
-/** Pulling down at the top of the scroll container reloads. */
-function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: () => void) {
-  const startY = useRef<number | null>(null);
-  return {
-    onTouchStart: (e: TouchEvent) => {
-      startY.current = (scrollRef.current?.scrollTop ?? 0) <= 0 ? e.touches[0].clientY : null;
-    },
-    onTouchEnd: (e: TouchEvent) => {
-      const from = startY.current;
-      startY.current = null;
-      if (from !== null && e.changedTouches[0].clientY - from > 80) onRefresh();
-    },
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
