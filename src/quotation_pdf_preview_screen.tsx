@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { ThemeProvider, createTheme, useTheme, type Theme } from '@mui/material/styles';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
@@ -37,6 +37,7 @@ import {
   savedFileName,
   type PageFormatKey,
 } from './quotation_pdf_preview_rules';
+import { _tesPreviewTheme } from './tessaro_theme';
 
 export type BuildPdf = (format: PageFormat) => Promise<Uint8Array>;
 
@@ -165,18 +166,6 @@ export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
   }
 }
 
-/** The second brand's theme over the surrounding one. */
-function _tesTheme(outer: Theme): Theme {
-  return createTheme(outer, {
-    palette: { primary: { main: '#9B77BA', contrastText: '#1A0A2E' }, text: { primary: '#DED2E8' } },
-    components: {
-      MuiAppBar: { styleOverrides: { root: { color: '#9B77BA' } } },
-      MuiIconButton: { styleOverrides: { root: { color: '#9B77BA' } } },
-      MuiCircularProgress: { styleOverrides: { root: { color: '#9B77BA' } } },
-    },
-  });
-}
-
 function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
   const [pages, setPages] = useState<PdfPages | null>(null);
   const [failed, setFailed] = useState(false);
@@ -257,7 +246,7 @@ export interface QuotationPdfPreviewScreenProps {
 
 export function QuotationPdfPreviewScreen({ fileName, buildPdf, isTessaro, platform }: QuotationPdfPreviewScreenProps) {
   const outer = useTheme();
-  const tesTheme = useMemo(() => (isTessaro ? _tesTheme(outer) : null), [isTessaro, outer]);
+  const tesTheme = useMemo(() => (isTessaro ? _tesPreviewTheme(outer) : null), [isTessaro, outer]);
   const content = <PreviewContent fileName={fileName} buildPdf={buildPdf} platform={platform} />;
   return tesTheme ? <ThemeProvider theme={tesTheme}>{content}</ThemeProvider> : content;
 }

@@ -1,23 +1,34 @@
 // The second brand's look (purple on dark) laid over the current app theme; the quotation
-// screens and sheets of a Tessaro quotation are drawn under it.
-import { createTheme, type Theme } from '@mui/material/styles';
+// screens and sheets of a Tessaro quotation are drawn under it, and the PDF preview under a
+// lighter form of it.
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 export const TESSARO_PURPLE = '#9B77BA';
 const ON_PURPLE = '#1A0A2E';
 const TEXT = '#DED2E8';
 const CONTAINER = '#3D2E52';
 
+/** What both forms share: the purple primary, the light text, app bars and progress in purple. */
+const base: ThemeOptions = {
+  palette: { primary: { main: TESSARO_PURPLE, contrastText: ON_PURPLE }, text: { primary: TEXT } },
+  components: {
+    MuiAppBar: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+    MuiCircularProgress: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+  },
+};
+
+/** The preview's form: the shared colours and purple icon buttons; everything else unchanged. */
+export function _tesPreviewTheme(outer: Theme): Theme {
+  return createTheme(outer, base, {
+    components: { MuiIconButton: { styleOverrides: { root: { color: TESSARO_PURPLE } } } },
+  });
+}
+
 export function _tesTheme(outer: Theme): Theme {
-  return createTheme(outer, {
-    palette: {
-      primary: { main: TESSARO_PURPLE, contrastText: ON_PURPLE },
-      text: { primary: TEXT },
-      divider: CONTAINER,
-    },
+  return createTheme(outer, base, {
+    palette: { divider: CONTAINER },
     typography: { h6: { color: TESSARO_PURPLE, fontWeight: 800 } },
     components: {
-      MuiAppBar: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
-      MuiCircularProgress: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
       MuiDivider: { styleOverrides: { root: { borderColor: CONTAINER } } },
       MuiButton: {
         styleOverrides: {
