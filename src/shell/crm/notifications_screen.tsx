@@ -475,23 +475,75 @@ interface FollowUpEntryProps {
   onDismiss: () => void;
 }
 
-function _DesktopFollowUpAlertRow({ lead, due, assignee, notes, tone, t, onDismiss }: FollowUpEntryProps) {
+/** One row of an alert table: the cells in the table's columns, then the dismiss button. */
+function _AlertTableRow({
+  parts,
+  borderColor,
+  t,
+  onDismiss,
+  children,
+}: {
+  parts: readonly number[];
+  borderColor: string;
+  t: Translate;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   return (
     <Box
       role="row"
       sx={{
         display: 'grid',
-        gridTemplateColumns: gridOf(FOLLOW_UP_COLUMNS),
+        gridTemplateColumns: gridOf(parts),
         gap: 1,
         alignItems: 'center',
         px: 1.5,
         py: 1,
         borderRadius: '12px',
-        border: `1px solid ${alpha(TONE_COLOR[tone], 0.45)}`,
+        border: `1px solid ${borderColor}`,
         color: '#FFFFFF',
         fontSize: 14,
       }}
     >
+      {children}
+      <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
+    </Box>
+  );
+}
+
+/** One alert as a card on a narrow screen: the lead and the dismiss button, then the lines. */
+function _AlertCard({
+  lead,
+  borderColor,
+  gap,
+  t,
+  onDismiss,
+  children,
+}: {
+  lead: string;
+  borderColor: string;
+  gap: number;
+  t: Translate;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      role="article"
+      sx={{ border: `1px solid ${borderColor}`, borderRadius: '14px', p: 1.5, display: 'flex', flexDirection: 'column', gap }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: '#FFFFFF' }}>{lead}</Typography>
+        <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function _DesktopFollowUpAlertRow({ lead, due, assignee, notes, tone, t, onDismiss }: FollowUpEntryProps) {
+  return (
+    <_AlertTableRow parts={FOLLOW_UP_COLUMNS} borderColor={alpha(TONE_COLOR[tone], 0.45)} t={t} onDismiss={onDismiss}>
       <Box sx={{ ...cell, fontWeight: 700 }}>{lead}</Box>
       <Box sx={cell}>{due}</Box>
       <Box sx={cell}>{assignee}</Box>
@@ -499,21 +551,13 @@ function _DesktopFollowUpAlertRow({ lead, due, assignee, notes, tone, t, onDismi
         <_AlertPill label={t(TONE_WIDE_LABEL[tone])} color={TONE_COLOR[tone]} />
       </Box>
       <Box sx={{ ...cell, color: notes ? GREY : DIM }}>{notes || '—'}</Box>
-      <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
-    </Box>
+    </_AlertTableRow>
   );
 }
 
 function _MobileFollowUpAlertCard({ lead, due, assignee, notes, tone, t, onDismiss }: FollowUpEntryProps) {
   return (
-    <Box
-      role="article"
-      sx={{ border: `1px solid ${alpha(TONE_COLOR[tone], 0.45)}`, borderRadius: '14px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: '#FFFFFF' }}>{lead}</Typography>
-        <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
-      </Box>
+    <_AlertCard lead={lead} borderColor={alpha(TONE_COLOR[tone], 0.45)} gap={0.75} t={t} onDismiss={onDismiss}>
       <Box>
         <_AlertPill label={t(TONE_NARROW_LABEL[tone])} color={TONE_COLOR[tone]} />
       </Box>
@@ -524,7 +568,7 @@ function _MobileFollowUpAlertCard({ lead, due, assignee, notes, tone, t, onDismi
           {notes}
         </Typography>
       )}
-    </Box>
+    </_AlertCard>
   );
 }
 
@@ -549,68 +593,42 @@ interface AssignmentEntryProps {
 
 function _DesktopAssignmentAlertRow({ lead, actor, from, to, at, t, onDismiss }: AssignmentEntryProps) {
   return (
-    <Box
-      role="row"
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: gridOf(ASSIGNMENT_COLUMNS),
-        gap: 1,
-        alignItems: 'center',
-        px: 1.5,
-        py: 1,
-        borderRadius: '12px',
-        border: `1px solid ${crmColors.panelBorder}`,
-        color: '#FFFFFF',
-        fontSize: 14,
-      }}
-    >
+    <_AlertTableRow parts={ASSIGNMENT_COLUMNS} borderColor={crmColors.panelBorder} t={t} onDismiss={onDismiss}>
       <Box sx={{ ...cell, fontWeight: 700 }}>{lead}</Box>
       <Box sx={cell}>{actor}</Box>
       <Box sx={cell}>{from}</Box>
       <Box sx={cell}>{to}</Box>
       <Box sx={cell}>{at}</Box>
-      <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
-    </Box>
+    </_AlertTableRow>
   );
 }
 
 function _MobileAssignmentAlertCard({ lead, actor, from, to, at, t, onDismiss }: AssignmentEntryProps) {
   const line = (text: string) => <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{text}</Typography>;
   return (
-    <Box
-      role="article"
-      sx={{ border: `1px solid ${crmColors.panelBorder}`, borderRadius: '14px', p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: '#FFFFFF' }}>{lead}</Typography>
-        <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
-      </Box>
+    <_AlertCard lead={lead} borderColor={crmColors.panelBorder} gap={0.5} t={t} onDismiss={onDismiss}>
       {line(t('notifications_changed_by', { name: actor }))}
       {line(t('notifications_from', { name: from }))}
       {line(t('notifications_to', { name: to }))}
       {line(t('notifications_at', { time: at }))}
       {to === 'Unassigned' && <Typography sx={{ fontSize: 13, color: '#FFB74D' }}>{t('notifications_unassigned')}</Typography>}
-    </Box>
+    </_AlertCard>
   );
 }
 
+const pill = {
+  display: 'inline-block',
+  px: 1,
+  py: 0.25,
+  borderRadius: '999px',
+  fontSize: 12,
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+} as const;
+
 function _AlertPill({ label, color }: { label: string; color: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: '999px',
-        fontSize: 12,
-        fontWeight: 700,
-        color,
-        bgcolor: alpha(color, 0.14),
-        border: `1px solid ${alpha(color, 0.35)}`,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <Box component="span" sx={{ ...pill, color, bgcolor: alpha(color, 0.14), border: `1px solid ${alpha(color, 0.35)}` }}>
       {label}
     </Box>
   );
@@ -623,16 +641,10 @@ function _StatusPill({ status, color }: { status: string; color?: string }) {
       component="span"
       data-color={c}
       sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: '999px',
-        fontSize: 12,
-        fontWeight: 700,
+        ...pill,
         color: c,
         bgcolor: c.startsWith('#') ? alpha(c, 0.15) : 'rgba(255,255,255,0.08)',
         border: `1px solid ${c.startsWith('#') ? alpha(c, 0.4) : 'rgba(255,255,255,0.22)'}`,
-        whiteSpace: 'nowrap',
       }}
     >
       {status || '—'}
