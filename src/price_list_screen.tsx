@@ -531,15 +531,7 @@ const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
     <Card
       data-testid="product-card"
       onClick={() => onOpen(row)}
-      sx={{
-        height: '100%',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        borderRadius: 3,
-        border: selectedKey ? `2px solid ${GOLD}` : '1px solid #2A2A2A',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      sx={{ ...cardFrame(selectedKey), display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ position: 'relative' }}>
         <_ProductImage path={row.image_path} height={narrow ? 110 : 145} imageUrl={imageUrl} />
@@ -605,6 +597,27 @@ const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
   );
 });
 
+/** The frame of a product card or row: a gold border while one of its prices is picked. */
+function cardFrame(selectedKey: PriceKey | null) {
+  return {
+    height: '100%',
+    overflow: 'hidden',
+    cursor: 'pointer',
+    borderRadius: 3,
+    border: selectedKey ? `2px solid ${GOLD}` : '1px solid #2A2A2A',
+  } as const;
+}
+
+/** A price chip's tap: picks the price without also opening the product, or nothing when it cannot be picked. */
+function pickHandler(pickable: boolean, pick: () => void) {
+  return pickable
+    ? (e: React.MouseEvent) => {
+        e.stopPropagation();
+        pick();
+      }
+    : undefined;
+}
+
 const twoLines = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -638,14 +651,7 @@ function _PriceChipWrap({
             data-testid="price-chip"
             label={amount === null ? `${label} -` : `${label} ${formatPrice(amount)}`}
             variant="outlined"
-            onClick={
-              pickable
-                ? (e) => {
-                    e.stopPropagation();
-                    onChip(row, o.key, label);
-                  }
-                : undefined
-            }
+            onClick={pickHandler(pickable, () => onChip(row, o.key, label))}
             sx={chipLook(selected, pickable)}
           />
         );
@@ -675,17 +681,7 @@ const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
     <Card
       data-testid="product-row"
       onClick={() => onOpen(row)}
-      sx={{
-        height: '100%',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        borderRadius: 3,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1,
-        border: selectedKey ? `2px solid ${GOLD}` : '1px solid #2A2A2A',
-      }}
+      sx={{ ...cardFrame(selectedKey), display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}
     >
       <Box sx={{ width: 68, height: 68, flexShrink: 0, borderRadius: 2, overflow: 'hidden' }}>
         <_ProductImage path={row.image_path} height={68} imageUrl={imageUrl} rounded={false} />
@@ -719,14 +715,7 @@ const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
                   size="small"
                   data-testid="price-chip"
                   label={label}
-                  onClick={
-                    pickable
-                      ? (e) => {
-                          e.stopPropagation();
-                          onChip(row, o.key, label);
-                        }
-                      : undefined
-                  }
+                  onClick={pickHandler(pickable, () => onChip(row, o.key, label))}
                   sx={{
                     height: 20,
                     fontSize: 10,
