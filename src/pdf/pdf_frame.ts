@@ -415,6 +415,7 @@ type ParsedFont = object;
 
 interface PdfKitDocument {
   font(src: Uint8Array): { _font: { font: ParsedFont } };
+  openImage(src: Uint8Array): object;
 }
 
 interface PdfMakeApi {
@@ -464,26 +465,93 @@ export interface DocumentParts {
   images: Record<string, Uint8Array>;
 }
 
+/** A document of the writer's own, never written out: parses fonts and pictures for us. */
+let probe: Promise<PdfKitDocument> | null = null;
+function writerProbe(api: PdfMakeApi): Promise<PdfKitDocument> {
+  probe ??= (api.createPdf({ content: [] }).getStream() as unknown as Promise<PdfKitDocument>).then((doc) => {
+    keepPictureSplits(doc);
+    return doc;
+  });
+  return probe;
+}
+
 /**
  * Fonts parsed once per font file and handed to every document: parsing a font and decoding its
  * shaping tables (large for Arabic) costs more than laying out a short document. Each document
  * still makes its own subset of the glyphs it draws.
  */
 const parsedFonts = new WeakMap<Uint8Array, ParsedFont>();
-let fontParser: Promise<PdfKitDocument> | null = null;
 
 async function parsedFontsOf(api: PdfMakeApi, bytes: Record<FontRole, Uint8Array>): Promise<Record<FontRole, ParsedFont>> {
   const out = {} as Record<FontRole, ParsedFont>;
   for (const role of FONT_ROLES) {
     let font = parsedFonts.get(bytes[role]);
     if (!font) {
-      fontParser ??= api.createPdf({ content: [] }).getStream() as unknown as Promise<PdfKitDocument>;
-      font = (await fontParser).font(bytes[role])._font.font;
+      font = (await writerProbe(api)).font(bytes[role])._font.font;
       parsedFonts.set(bytes[role], font);
     }
     out[role] = font;
   }
   return out;
+}
+
+/**
+ * A picture with transparency is decoded by the writer and split into colour and mask, each
+ * compressed again: for a logo drawn on every document that is most of a short document's
+ * time. The split depends only on the picture's data, so the last few are kept and reused when
+ * the same picture comes again.
+ */
+interface WriterPng {
+  width: number;
+  height: number;
+  image?: { bits?: number; colors?: number } | null;
+  imgData?: unknown;
+  alphaChannel?: unknown;
+}
+
+interface PictureSplit {
+  key: string;
+  source: Uint8Array;
+  imgData: unknown;
+  alphaChannel: unknown;
+}
+
+const KEPT_SPLITS = 8;
+const pictureSplits: PictureSplit[] = [];
+const ONE_PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4AWMAAQAABQABNtCI3QAAAABJRU5ErkJggg==';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function splitKey(png: WriterPng, data: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < data.length; i++) hash = Math.imul(hash ^ data[i], 0x01000193);
+  return `${png.width}x${png.height}/${png.image?.bits}/${png.image?.colors}/${data.length}/${hash >>> 0}`;
+}
+
+function keepPictureSplits(doc: PdfKitDocument): void {
+  const png = Uint8Array.from(atob(ONE_PIXEL_PNG), (c) => c.charCodeAt(0));
+  const proto = Object.getPrototypeOf(doc.openImage(png)) as { splitAlphaChannel?: (this: WriterPng) => void };
+  const split = proto.splitAlphaChannel;
+  // Another writer version: it splits every time, which is only slower.
+  if (typeof split !== 'function') return;
+  proto.splitAlphaChannel = function (this: WriterPng) {
+    const source = this.imgData;
+    if (!(source instanceof Uint8Array)) return split.call(this);
+    const key = splitKey(this, source);
+    const kept = pictureSplits.find((k) => k.key === key && sameBytes(k.source, source));
+    if (kept) {
+      this.imgData = kept.imgData;
+      this.alphaChannel = kept.alphaChannel;
+      return;
+    }
+    split.call(this);
+    pictureSplits.unshift({ key, source, imgData: this.imgData, alphaChannel: this.alphaChannel });
+    pictureSplits.length = Math.min(pictureSplits.length, KEPT_SPLITS);
+  };
 }
 
 /** Starts a document drawn with the assets' parsed fonts. */
