@@ -8,6 +8,12 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows?: number;
 }
 
+/** A statement with its bound parameters. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 /** What one open transaction (or the plain connection) can do. */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
@@ -18,7 +24,11 @@ export interface Queryable {
 /** PGlite in process, or a pool on a real PostgreSQL server (DATABASE_URL). */
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction. A `first` statement runs before fn, sent together with BEGIN
+   * where the driver can, so setting up costs no extra round trip; fn receives its rows.
+   */
+  transaction<T>(fn: (tx: Queryable, firstRows: Record<string, unknown>[]) => Promise<T>, first?: Statement): Promise<T>;
   /** LISTEN on a channel; resolves with an unlisten function. Payloads arrive after commit. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;

@@ -73,10 +73,10 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
       calls.unshift(`(select last_value::text || ':' || is_called::text from supabase_migrations.schema_version) as schema_version`);
     }
     const setup = `select ${calls.join(', ')}`;
-    return db.transaction(async (tx) => {
-      const { rows } = await tx.query<{ schema_version?: string }>(setup, params);
-      return fn(tx, { schemaVersion: rows[0]?.schema_version });
-    });
+    return db.transaction(
+      (tx, rows) => fn(tx, { schemaVersion: rows[0]?.schema_version as string | undefined }),
+      { sql: setup, params },
+    );
   };
 
   return { db, config, verifyJwt, claimsFromRequest, asRole };

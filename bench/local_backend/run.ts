@@ -6,8 +6,10 @@
 //
 // Goals: REST at most 1.5x the bare query for 1,000 rows, at most 2x for 50,000 rows in pages
 // of 1,000; under 50 concurrent clients, no errors and every write counted back.
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Db } from '../../local-backend/context';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
 
 const arg = (name: string, def: number) => {
@@ -31,12 +33,13 @@ create table public.bench_writes (id bigserial primary key, client int not null,
 analyze public.bench_items;
 `;
 
-// The same query the REST request below becomes, JSON built in SQL.
-const BARE_1000 = `select coalesce(json_agg(t), '[]'::json)::text as body from (
-  select id, sku, name, category, price, stock, updated_at from public.bench_items
-  where category = $1 order by id limit 1000) t`;
-const BARE_PAGE = `select coalesce(json_agg(t), '[]'::json)::text as body from (
-  select id, sku, name, category, price, stock, updated_at from public.bench_items order by id limit 1000 offset $1) t`;
+// The statements the REST requests below become, word for word (JSON and row count built in SQL).
+const PROJECTION =
+  '_lb_root."id" as "id", _lb_root."sku" as "sku", _lb_root."name" as "name", _lb_root."category" as "category", ' +
+  '_lb_root."price" as "price", _lb_root."stock" as "stock", _lb_root."updated_at" as "updated_at"';
+const BARE_1000 = `select coalesce(json_agg(_lb_t), '[]'::json)::text as body, count(*)::int8 as n from (select ${PROJECTION} from "public"."bench_items" as _lb_root where _lb_root."category" = $1 order by _lb_root."id" asc limit $2::int8) _lb_t`;
+const BARE_FIRST_PAGE = `select coalesce(json_agg(_lb_t), '[]'::json)::text as body, count(*)::int8 as n from (select ${PROJECTION} from "public"."bench_items" as _lb_root order by _lb_root."id" asc limit $1::int8) _lb_t`;
+const BARE_PAGE = `select coalesce(json_agg(_lb_t), '[]'::json)::text as body, count(*)::int8 as n from (select ${PROJECTION} from "public"."bench_items" as _lb_root order by _lb_root."id" asc limit $1::int8 offset $2::int8) _lb_t`;
 
 async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -70,13 +73,45 @@ function must<T>(r: { data: T; error: unknown }): T {
 
 const COLS = 'id,sku,name,category,price,stock,updated_at';
 
+// Connections are kept open between requests, as a browser and supabase-js do.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** A GET over a kept-alive connection: status, Content-Range and the body as text. */
+function get(tb: TestBackend, pathAndQuery: string): Promise<{ status: number; range: string | undefined; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      `${tb.url}${pathAndQuery}`,
+      { agent, headers: { apikey: tb.anonKey, Authorization: `Bearer ${tb.serviceKey}` } },
+      (res) => {
+        res.setEncoding('utf8');
+        let body = '';
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, range: res.headers['content-range'], body }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
 /** The REST request itself: HTTP to the local backend, body read as text. */
 async function http1000(tb: TestBackend) {
-  const res = await fetch(`${tb.url}/rest/v1/bench_items?select=${COLS}&category=eq.B&order=id.asc&limit=1000`, {
-    headers: { apikey: tb.anonKey, Authorization: `Bearer ${tb.serviceKey}` },
-  });
-  if (res.status !== 200 || res.headers.get('content-range') !== '0-999/*') throw new Error(`unexpected answer ${res.status}`);
-  await res.text();
+  const res = await get(tb, `/rest/v1/bench_items?select=${COLS}&category=eq.B&order=id.asc&limit=1000`);
+  if (res.status !== 200 || res.range !== '0-999/*') throw new Error(`unexpected answer ${res.status}`);
+}
+
+/** All rows in pages of 1,000 over HTTP, bodies read as text; rows counted from Content-Range. */
+async function httpPaged(tb: TestBackend) {
+  let n = 0;
+  for (let from = 0; ; from += 1000) {
+    const res = await get(tb, `/rest/v1/bench_items?select=${COLS}&order=id.asc&offset=${from}&limit=1000`);
+    if (res.status !== 200) throw new Error(`unexpected answer ${res.status}`);
+    const m = /^(\d+)-(\d+)\//.exec(res.range ?? '');
+    const got = m ? Number(m[2]) - Number(m[1]) + 1 : 0;
+    n += got;
+    if (got < 1000) break;
+  }
+  if (n !== ROWS) throw new Error(`paged read gave ${n} rows`);
 }
 
 /** The same through supabase-js, which also parses the JSON. */
@@ -97,7 +132,36 @@ async function readPaged(c: SupabaseClient) {
 
 async function barePaged(tb: TestBackend) {
   for (let off = 0; off <= ROWS; off += 1000) {
-    await tb.backend.db.query(BARE_PAGE, [off]);
+    if (off === 0) await tb.backend.db.query(BARE_FIRST_PAGE, [1000]);
+    else await tb.backend.db.query(BARE_PAGE, [1000, off]);
+  }
+}
+
+/** The statements the REST path sends inside its transactions while fn runs. */
+async function restStatements(tb: TestBackend, fn: () => Promise<unknown>): Promise<string[]> {
+  const db = tb.backend.db;
+  const original = db.transaction;
+  const seen: string[] = [];
+  db.transaction = ((body, first) =>
+    original.call(db, (tx, rows) => body({ ...tx, query: (sql, params) => (seen.push(sql), tx.query(sql, params)) }, rows), first)) as Db['transaction'];
+  try {
+    await fn();
+  } finally {
+    db.transaction = original;
+  }
+  return seen;
+}
+
+/** The ratios compare like with like only while the bare statements are the REST path's own. */
+async function checkSameStatements(tb: TestBackend) {
+  const cases: [string, () => Promise<unknown>][] = [
+    [BARE_1000, () => http1000(tb)],
+    [BARE_FIRST_PAGE, () => get(tb, `/rest/v1/bench_items?select=${COLS}&order=id.asc&offset=0&limit=1000`)],
+    [BARE_PAGE, () => get(tb, `/rest/v1/bench_items?select=${COLS}&order=id.asc&offset=1000&limit=1000`)],
+  ];
+  for (const [bare, request] of cases) {
+    const sent = await restStatements(tb, request);
+    if (!sent.includes(bare)) throw new Error(`the REST path no longer sends the bare statement:\n${bare}\nit sent:\n${sent.join('\n')}`);
   }
 }
 
@@ -143,8 +207,9 @@ async function main() {
     await tb.backend.db.exec(SETUP);
     const client = tb.client({ service: true });
     await rest1000(client); // warm the schema cache and the plan
+    await checkSameStatements(tb);
 
-    const bare1 = await median(REPEAT, () => tb.backend.db.query(BARE_1000, ['B']));
+    const bare1 = await median(REPEAT, () => tb.backend.db.query(BARE_1000, ['B', 1000]));
     const http1 = await median(REPEAT, () => http1000(tb));
     const rest1 = await median(REPEAT, () => rest1000(client));
     console.log(
@@ -153,7 +218,7 @@ async function main() {
     );
 
     const total = 200;
-    const bare50 = await timeIt(() => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B'])));
+    const bare50 = await timeIt(() => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B', 1000])));
     const http50 = await timeIt(() => inParallel(50, total, () => http1000(tb)));
     const rest50 = await timeIt(() => inParallel(50, total, () => rest1000(client)));
     console.log(
@@ -162,8 +227,12 @@ async function main() {
     );
 
     const barePage = await median(3, () => barePaged(tb));
+    const httpPage = await median(3, () => httpPaged(tb));
     const restPage = await median(3, () => readPaged(client));
-    console.log(`${ROWS} rows in pages of 1,000:  REST ${fmt(restPage)}  bare ${fmt(barePage)}  ratio ${ratio(restPage, barePage)}  (goal <= 2x)`);
+    console.log(
+      `${ROWS} rows in pages of 1,000:  REST ${fmt(httpPage)}  bare ${fmt(barePage)}  ratio ${ratio(httpPage, barePage)}  (goal <= 2x); ` +
+        `with supabase-js parsing ${fmt(restPage)} (${ratio(restPage, barePage)})`,
+    );
 
     const r = await load(tb, client);
     console.log(
@@ -172,6 +241,7 @@ async function main() {
     );
     if (r.errors || r.counted !== r.writes || r.open) process.exitCode = 1;
   } finally {
+    agent.destroy();
     await tb.close();
   }
 }

@@ -52,7 +52,12 @@ async function openPglite(opts: OpenDbOptions): Promise<OpenedDb> {
   return {
     kind: 'pglite',
     ...base,
-    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    transaction: (fn, first) =>
+      lite.transaction(async (tx) => {
+        const q = wrap(tx);
+        const rows = first ? (await q.query<Record<string, unknown>>(first.sql, first.params)).rows : [];
+        return fn(q, rows);
+      }),
     async listen(channel, onPayload) {
       const unlisten = await lite.listen(channel, onPayload);
       return async () => {
@@ -75,7 +80,8 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
       return pg.types.getTypeParser(oid, format as 'text');
     },
   } as pg.CustomTypesConfig;
-  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers });
+  // Pipelined connections: BEGIN and the first statement of a transaction go out together.
+  const pool = new pg.Pool({ connectionString: url, max, types: typeParsers, pipeline: true });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   await pool.query('select 1');
@@ -142,13 +148,25 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
   return {
     kind: 'postgres',
     ...wrap(pool),
-    async transaction(fn) {
+    async transaction(fn, first) {
       const client = await pool.connect();
       let broken: Error | undefined;
       try {
-        await client.query('begin');
+        // Both are written before either answer is read; a failed BEGIN fails the whole call
+        // before the first statement's result is looked at.
+        const begun = client.query('begin');
+        const setup = first ? client.query(first.sql, first.params) : undefined;
+        setup?.catch(() => {});
         try {
-          const out = await fn(wrap(client));
+          await begun;
+        } catch (err) {
+          await setup?.catch(() => {});
+          broken = err as Error;
+          throw err;
+        }
+        try {
+          const rows = setup ? ((await setup).rows as Record<string, unknown>[]) : [];
+          const out = await fn(wrap(client), rows);
           await client.query('commit');
           return out;
         } catch (err) {
