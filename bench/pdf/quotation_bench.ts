@@ -5,7 +5,7 @@
 // Run: npx tsx bench/pdf/quotation_bench.ts     (goal: ratio at most 1.5)
 import { readFileSync } from 'node:fs';
 import { BVQuotationPdfRenderer } from '../../src/bv_quotation_pdf_renderer';
-import { A4, ARABIC_FAMILY, FONT_ASSETS, LATIN_FAMILY, PdfAssets, loadWriter } from '../../src/pdf/pdf_frame';
+import { A4, ARABIC_FAMILY, FONT_ASSETS, LATIN_FAMILY, PdfAssets, columnWidths, contentWidth, loadWriter } from '../../src/pdf/pdf_frame';
 import { nodePdfPlatform } from '../../src/pdf/pdf_platform';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../src/pdf/__fixtures__/${name}`, import.meta.url)));
@@ -48,12 +48,84 @@ const FONT_FILES = {
   'NotoSansArabic-Bold.ttf': FONT_ASSETS.arabicBold,
 };
 
+const TINT = '#F1E8DC';
+const GREY = '#BDBDBD';
+const lines = (width: number) => ({
+  hLineWidth: () => width, vLineWidth: () => width, hLineColor: () => GREY, vLineColor: () => GREY,
+  paddingLeft: () => 0, paddingRight: () => 0, paddingTop: () => 0, paddingBottom: () => 0,
+});
+const framed = (key: string, width: number, height: number) => ({
+  table: { widths: [width], body: [[{ image: key, cover: { width, height, align: 'center', valign: 'center' } }]] },
+  layout: lines(0.5),
+});
+const captioned = (key: string, width: number, caption: string, colour: string) => ({
+  table: {
+    widths: [width],
+    body: [
+      [{ image: key, cover: { width, height: 40, align: 'center', valign: 'center' } }],
+      [{ text: caption, bold: true, fontSize: 6.5, color: colour, alignment: 'center', fillColor: '#1A1A1A', margin: [0, 1, 0, 1] }],
+    ],
+  },
+  layout: lines(0.5),
+});
+
 /**
- * The same table straight through the writer, used as its documentation shows: the font files
- * in its virtual file system, read and parsed by every document; plain cells (the product name
- * bold, as ours), the same pictures.
+ * The same items table straight through the writer, written as its documentation shows: the font
+ * files in its virtual file system, read and parsed by every document; the same columns, cells,
+ * fonts, tinted header row, framed and captioned pictures and rules as ours. What it leaves out
+ * is our frame: page header and footer, the other blocks, right-to-left ordering, measuring.
  */
 async function bare(rows: ReturnType<typeof items>): Promise<Uint8Array> {
+  const api = await loadWriter();
+  for (const [name, path] of Object.entries(FONT_FILES)) api.sharedVirtualfs.writeFileSync(name, fontFiles[path]);
+  const widths = columnWidths(contentWidth(A4), [
+    { fixed: 28 }, { fixed: 64 }, { fixed: 54 }, { weight: 1 }, { fixed: 34 }, { fixed: 62 }, { fixed: 68 }, { fixed: 72 },
+  ]);
+  const inner = widths[1] - 7;
+  const pad = [5, 5, 5, 5];
+  const fontOf = (t: string) => (/[\u0600-\u06ff]/.test(t) ? { font: ARABIC_FAMILY } : {});
+  const cell = (t: string, alignment: string) => ({ text: t, fontSize: 8.2, alignment, margin: pad, verticalAlignment: 'middle', ...fontOf(t) });
+  const images: Record<string, ArrayBuffer> = {};
+  const header = ['S.No', 'Picture', 'Item.No', 'Description', 'QTY', 'Unit Price', 'Total (AED)', 'Remarks'].map((t) => ({
+    text: t, bold: true, fontSize: 8, color: '#111111', alignment: 'center', margin: pad, fillColor: TINT,
+  }));
+  const body: unknown[][] = [header];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const { data } = await client.storage.from().download(r.image_path);
+    images[`o${i}`] = await data.arrayBuffer();
+    let picture: unknown;
+    if (r.custom_image_path) {
+      const custom = await client.storage.from().download(r.custom_image_path);
+      images[`c${i}`] = await custom.data.arrayBuffer();
+      picture = {
+        stack: [captioned(`o${i}`, inner, 'ORIGINAL', '#888888'), { canvas: [{ type: 'line', x1: 0, y1: 3, x2: 0, y2: 3, lineWidth: 0 }] }, captioned(`c${i}`, inner, 'CUSTOM', '#FFBF00')],
+        margin: [3, 3, 3, 3], verticalAlignment: 'middle',
+      };
+    } else {
+      picture = { ...framed(`o${i}`, inner, 52), margin: [3, 3, 3, 3], verticalAlignment: 'middle' };
+    }
+    const description = [r.product_name, r.description, `Length: ${r.length}`, `Width: ${r.width}`, `Production Time: ${r.production_time}`];
+    body.push([
+      cell(String(i + 1), 'center'),
+      picture,
+      cell(r.item_code, 'center'),
+      {
+        stack: description.map((t, k) => ({ text: t, fontSize: 8.4, bold: k === 0, alignment: 'left', margin: [0, 0, 0, 2], ...fontOf(t) })),
+        margin: pad, verticalAlignment: 'middle',
+      },
+      cell(String(r.quantity), 'center'), cell(String(r.unit_price), 'right'), cell(String(r.line_total), 'right'), cell('', 'center'),
+    ]);
+  }
+  const doc = {
+    pageSize: 'A4', pageMargins: [22, 20, 22, 20], images, defaultStyle: { font: LATIN_FAMILY, fontSize: 8 },
+    content: [{ table: { widths, body, dontBreakRows: true }, layout: lines(0.7) }],
+  };
+  return new Uint8Array(await api.createPdf(doc).getBuffer());
+}
+
+/** The first baseline of this benchmark, kept for comparison: plain cells, the same pictures unframed. */
+async function plainCells(rows: ReturnType<typeof items>): Promise<Uint8Array> {
   const api = await loadWriter();
   for (const [name, path] of Object.entries(FONT_FILES)) api.sharedVirtualfs.writeFileSync(name, fontFiles[path]);
   const images: Record<string, ArrayBuffer> = {};
@@ -110,24 +182,31 @@ for (const path of Object.values(FONT_FILES)) fontFiles[path] = await nodePdfPla
 
 console.log('ours: the Brenvik quotation (page header with logo and Arabic lines, footer with page numbers,');
 console.log('      customer and quotation boxes, the items table, notes and summary, bank details, terms page)');
-console.log('bare: the same items table alone through the writer, fonts parsed by each document as the');
-console.log('      writer does by default; the same pictures and the same four font files');
+console.log('bare: the same items table alone through the writer (same columns, cells, fonts, pictures with their');
+console.log('      frames and captions, rules), font files parsed by each document as the writer does by default');
+console.log('cells: the first baseline of this benchmark, the same table with plain cells and unframed pictures');
 const renderer = new BVQuotationPdfRenderer(client, { platform: nodePdfPlatform });
 // Warm up: fonts, the writer module and the JIT.
 await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
 await renderer.build(items(5), A4, quotation);
 await bare(items(5));
+await plainCells(items(5));
+if (process.env.SAVE_PDF) {
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(`${process.env.SAVE_PDF}-ours.pdf`, await renderer.build(items(20), A4, quotation));
+  writeFileSync(`${process.env.SAVE_PDF}-bare.pdf`, await bare(items(20)));
+}
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 for (const n of [20, 200]) {
   const rows = items(n);
   const repeat = n === 20 ? 15 : 5;
-  const [ours, plain] = await times([() => renderer.build(rows, A4, quotation), () => bare(rows)], repeat);
+  const [ours, plain, cells] = await times([() => renderer.build(rows, A4, quotation), () => bare(rows), () => plainCells(rows)], repeat);
   const heap = await peakHeap(() => renderer.build(rows, A4, quotation));
   const size = (await renderer.build(rows, A4, quotation)).byteLength;
   console.log(
-    `${String(n).padStart(3)} lines: ours ${ours.toFixed(0)} ms, bare writer ${plain.toFixed(0)} ms, ratio ${(ours / plain).toFixed(2)}x (goal <= 1.5x); ` +
-      `peak heap ${mb(heap)}, file ${(size / 1024).toFixed(0)} KB`,
+    `${String(n).padStart(3)} lines: ours ${ours.toFixed(0)} ms, bare ${plain.toFixed(0)} ms, ratio ${(ours / plain).toFixed(2)}x (goal <= 1.5x); ` +
+      `cells ${cells.toFixed(0)} ms, ratio ${(ours / cells).toFixed(2)}x; peak heap ${mb(heap)}, file ${(size / 1024).toFixed(0)} KB`,
   );
 }
 console.log(`max resident set size ${mb(process.resourceUsage().maxRSS * 1024)}`);
