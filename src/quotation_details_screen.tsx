@@ -45,6 +45,7 @@ import {
   writeQuotationStatus,
   type DocStatusEvent,
   type QuotationStatus,
+  type StatusMove,
 } from './quotation_status';
 import type { PageFormat } from './pdf/pdf_frame';
 import type { QuotationPdfRendererBase } from './pdf/quotation_layout';
@@ -562,63 +563,42 @@ export function _SummaryRow({
   );
 }
 
+/**
+ * How each status move's button looks: a button without colours of its own takes the brand's
+ * accent; Revert to Draft shows no spinner while a change runs.
+ */
+const STATUS_BUTTON_LOOK: Record<StatusMove['label'], { variant: 'contained' | 'outlined'; icon: ReactNode; spins: boolean; sx?: object }> = {
+  'Submit for Review': { variant: 'contained', icon: <SendIcon />, spins: true },
+  Cancel: { variant: 'outlined', icon: <CloseIcon />, spins: true, sx: { color: '#EF5350', borderColor: '#C62828' } },
+  Approve: { variant: 'contained', icon: <CheckIcon />, spins: true, sx: { bgcolor: '#388E3C', color: '#fff' } },
+  'Revert to Draft': {
+    variant: 'outlined',
+    icon: <UndoIcon />,
+    spins: false,
+    sx: { color: 'rgba(255,255,255,0.54)', borderColor: 'rgba(255,255,255,0.24)' },
+  },
+};
+
 function _StatusActions({ state, s, accent }: { state: _QuotationDetailsScreenState; s: QuotationDetailsFields; accent: string }) {
   const moves = statusMovesFor(s.quotation?.status, state.isAdmin);
   if (moves.length === 0) return null;
   const busy = s.statusBusy;
   const spinner = <CircularProgress size={16} sx={{ color: 'inherit' }} />;
   const buttons: ReactNode[] = moves.map((m) => {
-    const run = () => void state._updateQuotationStatus(m.to);
-    switch (m.label) {
-      case 'Submit for Review':
-        return (
-          <Button key={m.label} fullWidth variant="contained" disabled={busy} onClick={run} startIcon={busy ? spinner : <SendIcon />} sx={{ bgcolor: accent }}>
-            Submit for Review
-          </Button>
-        );
-      case 'Cancel':
-        return (
-          <Button
-            key={m.label}
-            fullWidth
-            variant="outlined"
-            disabled={busy}
-            onClick={run}
-            startIcon={busy ? spinner : <CloseIcon />}
-            sx={{ color: '#EF5350', borderColor: '#C62828' }}
-          >
-            Cancel
-          </Button>
-        );
-      case 'Approve':
-        return (
-          <Button
-            key={m.label}
-            fullWidth
-            variant="contained"
-            disabled={busy}
-            onClick={run}
-            startIcon={busy ? spinner : <CheckIcon />}
-            sx={{ bgcolor: '#388E3C', color: '#fff' }}
-          >
-            Approve
-          </Button>
-        );
-      default:
-        return (
-          <Button
-            key={m.label}
-            fullWidth
-            variant="outlined"
-            disabled={busy}
-            onClick={run}
-            startIcon={<UndoIcon />}
-            sx={{ color: 'rgba(255,255,255,0.54)', borderColor: 'rgba(255,255,255,0.24)' }}
-          >
-            Revert to Draft
-          </Button>
-        );
-    }
+    const look = STATUS_BUTTON_LOOK[m.label];
+    return (
+      <Button
+        key={m.label}
+        fullWidth
+        variant={look.variant}
+        disabled={busy}
+        onClick={() => void state._updateQuotationStatus(m.to)}
+        startIcon={busy && look.spins ? spinner : look.icon}
+        sx={look.sx ?? { bgcolor: accent }}
+      >
+        {m.label}
+      </Button>
+    );
   });
   return <Box sx={{ display: 'flex', gap: 1.5 }}>{buttons}</Box>;
 }
