@@ -1,8 +1,28 @@
 // An in-memory NotificationsBackend for the state tests: tables as arrays, the same filters and
 // orders as the backend queries, reads that a test can hold or fail, and a live feed that
 // carries every change made through it.
-import { parseTimestamp, type Row } from './notification_rules';
+import { parseTimestamp, type Row, type Viewer } from './notification_rules';
 import type { ChangePayload, FeedStatus, LiveTable, NotificationsBackend } from './notification_queries';
+import type { ProfileSource } from './shell_badge_counts';
+
+// 10:00 local (Dubai) on 21 Dec 2026; local midnight is 20:00 UTC on the 20th.
+export const NOW = new Date('2026-12-21T06:00:00Z');
+export const ME = 'me';
+
+/** The signed-in profile as a test sets it; a change is heard by every subscriber. */
+export class TestProfile implements ProfileSource {
+  private listeners = new Set<() => void>();
+  constructor(public viewer: Viewer) {}
+  current = () => this.viewer;
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  set(viewer: Viewer) {
+    this.viewer = viewer;
+    for (const l of this.listeners) l();
+  }
+}
 
 type Table = LiveTable;
 type Op = keyof NotificationsBackend;

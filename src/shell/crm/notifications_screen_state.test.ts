@@ -1,30 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNotificationsBackend } from './fake_notifications_backend';
+import { FakeNotificationsBackend, ME, NOW, TestProfile } from './fake_notifications_backend';
 import type { Row, Viewer } from './notification_rules';
 import { _NotificationsScreenState, type NotificationsFields } from './notifications_screen_state';
-import { ShellBadgeCounts, type ProfileSource } from './shell_badge_counts';
+import { ShellBadgeCounts } from './shell_badge_counts';
 
-// 10:00 local (Dubai) on 21 Dec 2026; local midnight is 20:00 UTC on the 20th.
-const NOW = new Date('2026-12-21T06:00:00Z');
-const ME = 'me';
 const OVERDUE = '2026-12-19T08:00:00Z';
 const TODAY = '2026-12-21T08:00:00Z';
 const TODAY_LATE = '2026-12-21T15:00:00Z';
 const TOMORROW = '2026-12-22T08:00:00Z';
-
-class TestProfile implements ProfileSource {
-  private listeners = new Set<() => void>();
-  constructor(public viewer: Viewer) {}
-  current = () => this.viewer;
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  set(viewer: Viewer) {
-    this.viewer = viewer;
-    for (const l of this.listeners) l();
-  }
-}
 
 const settle = async (s?: _NotificationsScreenState) => {
   for (let i = 0; i < 20; i++) {

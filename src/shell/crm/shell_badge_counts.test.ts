@@ -1,25 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNotificationsBackend } from './fake_notifications_backend';
+import { FakeNotificationsBackend, ME, NOW, TestProfile } from './fake_notifications_backend';
 import type { Viewer } from './notification_rules';
-import { ShellBadgeCounts, type ProfileSource } from './shell_badge_counts';
-
-// 10:00 local (Dubai) on 21 Dec 2026; local midnight is 20:00 UTC on the 20th.
-const NOW = new Date('2026-12-21T06:00:00Z');
-const ME = 'me';
-
-class TestProfile implements ProfileSource {
-  private listeners = new Set<() => void>();
-  constructor(public viewer: Viewer) {}
-  current = () => this.viewer;
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  set(viewer: Viewer) {
-    this.viewer = viewer;
-    for (const l of this.listeners) l();
-  }
-}
+import { ShellBadgeCounts } from './shell_badge_counts';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
