@@ -1,18 +1,8 @@
 -- Catalogue: application settings, products behind the view price_list_api, stock per branch and
 -- store, the product picture bucket, and price visibility with get_my_price_permissions().
 
--- The caller's role as the rights below compare it: trimmed and lower-cased, from an active
--- profile only; null for a signed-out caller or one without an active profile.
-create or replace function public.catalogue_caller_role() returns text
-language sql stable security definer
-set search_path = public, pg_temp
-as $$
-  select lower(btrim(p.role))
-  from public.profiles p
-  where p.id = auth.uid() and p.is_active is true
-$$;
-revoke execute on function public.catalogue_caller_role() from public, anon;
-grant execute on function public.catalogue_caller_role() to authenticated, service_role;
+-- The rights below compare the caller's role through crm_caller_role() (0002): trimmed and
+-- lower-cased, from an active profile only; null for a signed-out caller.
 
 -- app_settings ------------------------------------------------------------------------------
 create table public.app_settings (
@@ -71,9 +61,9 @@ create index products_supplier_code_idx on public.products (supplier_code);
 
 alter table public.products enable row level security;
 create policy products_read on public.products
-  for select to authenticated using ((select public.catalogue_caller_role()) <> 'viewer');
+  for select to authenticated using ((select public.crm_caller_role()) <> 'viewer');
 create policy products_insert on public.products
-  for insert to authenticated with check ((select public.catalogue_caller_role()) in ('admin', 'accountant'));
+  for insert to authenticated with check ((select public.crm_caller_role()) in ('admin', 'accountant'));
 -- Prices and stock come from the accounting sync, which writes with the service key.
 revoke all on public.products from anon;
 revoke update, delete, truncate on public.products from authenticated;
@@ -107,7 +97,7 @@ create index stock_quantities_supplier_code_idx on public.stock_quantities (supp
 
 alter table public.stock_quantities enable row level security;
 create policy stock_quantities_read on public.stock_quantities
-  for select to authenticated using ((select public.catalogue_caller_role()) <> 'viewer');
+  for select to authenticated using ((select public.crm_caller_role()) <> 'viewer');
 revoke all on public.stock_quantities from anon;
 revoke insert, update, delete, truncate on public.stock_quantities from authenticated;
 
@@ -127,7 +117,7 @@ begin
   execute $p$
     create policy product_images_read on storage.objects
       for select to authenticated
-      using (bucket_id = 'product-images' and (select public.catalogue_caller_role()) <> 'viewer')
+      using (bucket_id = 'product-images' and (select public.crm_caller_role()) <> 'viewer')
   $p$;
   execute $p$
     create policy product_images_insert on storage.objects
@@ -135,7 +125,7 @@ begin
       with check (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and (select public.catalogue_caller_role()) <> 'viewer'
+        and (select public.crm_caller_role()) <> 'viewer'
       )
   $p$;
   execute $p$
@@ -144,12 +134,12 @@ begin
       using (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and (select public.catalogue_caller_role()) <> 'viewer'
+        and (select public.crm_caller_role()) <> 'viewer'
       )
       with check (
         bucket_id = 'product-images'
         and name like 'quotation-items/%'
-        and (select public.catalogue_caller_role()) <> 'viewer'
+        and (select public.crm_caller_role()) <> 'viewer'
       )
   $p$;
 end
