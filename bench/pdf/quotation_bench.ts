@@ -200,7 +200,7 @@ if (process.env.SAVE_PDF) {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 for (const n of [20, 200]) {
   const rows = items(n);
-  const repeat = n === 20 ? 15 : 5;
+  const repeat = n === 20 ? 21 : 7;
   const [ours, plain, cells] = await times([() => renderer.build(rows, A4, quotation), () => bare(rows), () => plainCells(rows)], repeat);
   const heap = await peakHeap(() => renderer.build(rows, A4, quotation));
   const size = (await renderer.build(rows, A4, quotation)).byteLength;

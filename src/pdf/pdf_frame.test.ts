@@ -3,11 +3,12 @@ import { BVQuotationPdfRenderer } from '../bv_quotation_pdf_renderer';
 import { TSQuotationPdfRenderer } from '../ts_quotation_pdf_renderer';
 import { InvoicePdfRenderer } from '../invoice_pdf_renderer';
 import { PurchaseRequestPdfRenderer } from '../purchase_request_pdf_renderer';
-import { A4, LETTER, PdfAssets, PdfLayoutError, ruleText, formatDate, formatInvoiceMoney, formatMoney, landscape, pictureKind, fetchPicture, toInt } from './pdf_frame';
+import { PNG } from 'pngjs';
+import { A4, LETTER, PdfAssets, PdfLayoutError, buildDocument, ruleText, formatDate, formatInvoiceMoney, formatMoney, landscape, pictureKind, fetchPicture, toInt } from './pdf_frame';
 import { nodePdfPlatform, type PdfPlatform } from './pdf_platform';
 import { vatLabelPercent } from './invoice_layout';
 import { invoice, invoiceItems, picture, pictures, purchaseItems, quotation, quotationItems, storageStub } from './__fixtures__/rows';
-import { pageTexts, wordBoxes } from './__fixtures__/pdf_tools';
+import { pageTexts, pagesAsPng, wordBoxes } from './__fixtures__/pdf_tools';
 
 const options = { platform: nodePdfPlatform };
 
@@ -272,5 +273,63 @@ describe('placement of data texts', () => {
   ] as const)('%s', async (_name, value, placement, expected) => {
     const { fonts } = await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
     expect(alignments(ruleText(fonts, value, 160, { size: 8.4 }, placement))).toEqual(expected);
+  });
+});
+
+describe('what documents share through the writer', () => {
+  /** An RGBA picture of one colour with a transparent left half. */
+  function halfTransparent(rgb: [number, number, number]): Uint8Array {
+    const png = new PNG({ width: 40, height: 40 });
+    for (let i = 0; i < 40 * 40; i++) {
+      png.data.set([...rgb, i % 40 < 20 ? 0 : 255], i * 4);
+    }
+    return new Uint8Array(PNG.sync.write(png));
+  }
+
+  /** Each page shows a pair of pictures side by side; the colour drawn in each picture's opaque half. */
+  async function drawnColours(order: Uint8Array[][]): Promise<number[][][]> {
+    const assets = await new PdfAssets('assets/icons/logo_full.png', () => nodePdfPlatform).ensure();
+    const images: Record<string, Uint8Array> = {};
+    const body = order.map((pair, page) => ({
+      columnGap: 0,
+      columns: pair.map((bytes, i) => {
+        images[`p${page}-${i}`] = bytes;
+        return { image: `p${page}-${i}`, width: 144, height: 144 };
+      }),
+      ...(page > 0 ? { pageBreak: 'before' } : {}),
+    }));
+    const pdf = await buildDocument({ assets, format: A4, header: { text: '' }, footer: () => ({ text: '' }), body, wholeBlocks: [], tables: [], images });
+    return pagesAsPng(pdf, 72).map((page) => {
+      const png = PNG.sync.read(page);
+      // Pictures 144 pt wide and high from the page margins (22 pt, 20 pt), the second right after the first.
+      return [22 + 108, 22 + 144 + 108].map((x) => {
+        const at = (Math.round(20 + 72) * png.width + Math.round(x)) * 4;
+        return [png.data[at], png.data[at + 1], png.data[at + 2]];
+      });
+    });
+  }
+
+  it('draws each transparent picture with its own colours, also when the same pictures come again in another order or document', async () => {
+    const red = halfTransparent([220, 0, 0]);
+    const blue = halfTransparent([0, 0, 220]);
+    const again = halfTransparent([220, 0, 0]); // equal bytes, another buffer
+    const first = await drawnColours([[red, blue], [blue, red]]);
+    const second = await drawnColours([[blue, again]]);
+    const near = (c: number[], want: number[]) => c.every((v, i) => Math.abs(v - want[i]) <= 8);
+    const RED = [220, 0, 0];
+    const BLUE = [0, 0, 220];
+    expect(first.map((page) => page.map((c) => (near(c, RED) ? 'red' : near(c, BLUE) ? 'blue' : c.join()))))
+      .toEqual([['red', 'blue'], ['blue', 'red']]);
+    expect(second.map((page) => page.map((c) => (near(c, RED) ? 'red' : near(c, BLUE) ? 'blue' : c.join())))).toEqual([['blue', 'red']]);
+  });
+
+  it('gives the same file for the same document, also after documents that drew other glyphs with the same fonts', async () => {
+    const stable = (bytes: Uint8Array) =>
+      Buffer.from(bytes).toString('latin1').replace(/\(D:[^)]*\)/g, '()').replace(/\/ID \[[^\]]*\]/g, '');
+    const renderer = new BVQuotationPdfRenderer(storageStub(pictures()), options);
+    const before = stable(await renderer.build(quotationItems, A4, quotation));
+    await new InvoicePdfRenderer(nodePdfPlatform).build({ ...invoice, notes: 'ظضغ ÆØÅ €' }, invoiceItems, quotation);
+    await new PurchaseRequestPdfRenderer(storageStub(pictures()), options).build('21/12/2026', purchaseItems, A4, 'PR-9');
+    expect(stable(await renderer.build(quotationItems, A4, quotation))).toBe(before);
   });
 });
