@@ -21,14 +21,27 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** An open transaction. */
+export interface Transaction extends Queryable {
+  /**
+   * Where the driver can (pipelined connections): ends the transaction right behind the
+   * statements sent already, without waiting for their answers, which are then still read. It
+   * rolls back instead when one of them failed. Nothing may be sent after it. Where absent, the
+   * transaction ends when fn returns.
+   */
+  commitEarly?(): void;
+}
+
 /** PGlite in process, or a pool on a real PostgreSQL server (DATABASE_URL). */
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /**
-   * Runs fn in one transaction. A `first` statement runs before fn, sent together with BEGIN
-   * where the driver can, so setting up costs no extra round trip; fn receives its rows.
+   * Runs fn in one transaction. A `first` statement is sent together with BEGIN where the driver
+   * can, so setting up costs no extra round trip, and fn is called without waiting for it: fn
+   * must await `firstRows` (its rows; it rejects when BEGIN or the statement failed) before it
+   * trusts any answer. The transaction never commits when the first statement failed.
    */
-  transaction<T>(fn: (tx: Queryable, firstRows: Record<string, unknown>[]) => Promise<T>, first?: Statement): Promise<T>;
+  transaction<T>(fn: (tx: Transaction, firstRows: Promise<Record<string, unknown>[]>) => Promise<T>, first?: Statement): Promise<T>;
   /** LISTEN on a channel; resolves with an unlisten function. Payloads arrive after commit. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -83,6 +96,12 @@ export interface RoleSetup {
   schemaVersion?: string;
 }
 
+/** What readAsRole learnt: the schema version at set-up and each statement's outcome. */
+export interface ReadOutcome {
+  schemaVersion?: string;
+  results: PromiseSettledResult<QueryResult>[];
+}
+
 export interface BackendContext {
   db: Db;
   config: BackendConfig;
@@ -98,6 +117,12 @@ export interface BackendContext {
    * set, so that row-level security and auth.uid() apply. Read-only when asked.
    */
   asRole<T>(claims: Claims, fn: (tx: Queryable, setup: RoleSetup) => Promise<T>, opts?: AsRoleOptions): Promise<T>;
+  /**
+   * Runs read-only statements the way asRole does (with the schema version read), in one
+   * transaction that is begun, set up, queried and ended in one go where the driver can. Each
+   * statement's result or error comes back; a failed set-up rejects.
+   */
+  readAsRole(claims: Claims, statements: Statement[], opts?: Pick<AsRoleOptions, 'settings'>): Promise<ReadOutcome>;
 }
 
 /** A service answering plain fetch-style requests under its path prefix. */

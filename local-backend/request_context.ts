@@ -2,7 +2,7 @@
 import { createSecretKey } from 'node:crypto';
 import { errors as joseErrors, jwtVerify } from 'jose';
 import { secretKeyBytes } from './config';
-import { HttpError, type ApiRole, type BackendConfig, type BackendContext, type Claims, type Db } from './context';
+import { HttpError, type ApiRole, type AsRoleOptions, type BackendConfig, type BackendContext, type Claims, type Db, type ReadOutcome, type Statement } from './context';
 
 const API_ROLES: ReadonlySet<string> = new Set<ApiRole>(['anon', 'authenticated', 'service_role']);
 
@@ -15,6 +15,11 @@ export function bearerToken(req: Request): string | undefined {
 
 function jwtError(message: string, code = 'PGRST301'): HttpError {
   return new HttpError(401, { code, details: null, hint: null, message });
+}
+
+/** Carries the outcome of a read whose transaction had to be rolled back. */
+class FailedRead {
+  constructor(readonly outcome: ReadOutcome) {}
 }
 
 export function createContext(db: Db, config: BackendConfig): BackendContext {
@@ -55,8 +60,9 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     return verifyJwt(token);
   };
 
-  const asRole: BackendContext['asRole'] = (claims, fn, opts) => {
-    if (!API_ROLES.has(claims.role)) return Promise.reject(jwtError('JWT has no valid role', 'PGRST303'));
+  /** The one statement that sets up a transaction as the role of the claims. */
+  const roleSetup = (claims: Claims, opts?: AsRoleOptions): Statement => {
+    if (!API_ROLES.has(claims.role)) throw jwtError('JWT has no valid role', 'PGRST303');
     // One statement sets up the whole transaction; read-only mode may be entered at any point.
     const settings: [string, string][] = [
       ['role', claims.role],
@@ -72,12 +78,46 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     if (opts?.schemaVersion) {
       calls.unshift(`(select last_value::text || ':' || is_called::text from supabase_migrations.schema_version) as schema_version`);
     }
-    const setup = `select ${calls.join(', ')}`;
-    return db.transaction(
-      (tx, rows) => fn(tx, { schemaVersion: rows[0]?.schema_version as string | undefined }),
-      { sql: setup, params },
-    );
+    return { sql: `select ${calls.join(', ')}`, params };
   };
 
-  return { db, config, verifyJwt, claimsFromRequest, asRole };
+  const asRole: BackendContext['asRole'] = (claims, fn, opts) => {
+    let setup: Statement;
+    try {
+      setup = roleSetup(claims, opts);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return db.transaction(async (tx, first) => {
+      const rows = await first;
+      return fn(tx, { schemaVersion: rows[0]?.schema_version as string | undefined });
+    }, setup);
+  };
+
+  const readAsRole: BackendContext['readAsRole'] = (claims, statements, opts) => {
+    let setup: Statement;
+    try {
+      setup = roleSetup(claims, { readOnly: true, settings: opts?.settings, schemaVersion: true });
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return db
+      .transaction(async (tx, first) => {
+        // Inside the transaction: when the set-up fails, so does every statement behind it.
+        const pending = statements.map((s) => tx.query(s.sql, s.params));
+        tx.commitEarly?.();
+        const results = await Promise.allSettled(pending);
+        const rows = await first;
+        const outcome: ReadOutcome = { schemaVersion: rows[0]?.schema_version as string | undefined, results };
+        // A failed statement aborted the transaction: it is rolled back, not committed.
+        if (results.some((r) => r.status === 'rejected')) throw new FailedRead(outcome);
+        return outcome;
+      }, setup)
+      .catch((err: unknown) => {
+        if (err instanceof FailedRead) return err.outcome;
+        throw err;
+      });
+  };
+
+  return { db, config, verifyJwt, claimsFromRequest, asRole, readAsRole };
 }

@@ -27,6 +27,20 @@ function parseInt8(text: string): number | string {
   return Number.isSafeInteger(n) ? n : text;
 }
 
+/** Statements sent without waiting run one after the other, in the order they were sent. */
+function serial(q: Queryable): Queryable {
+  let last: Promise<unknown> = Promise.resolve();
+  const after = <T>(run: () => Promise<T>): Promise<T> => {
+    const p = last.then(run, run);
+    last = p.catch(() => {});
+    return p;
+  };
+  return {
+    query: (sql, params) => after(() => q.query(sql, params)),
+    exec: (sql) => after(() => q.exec(sql)),
+  };
+}
+
 export async function openDb(opts: OpenDbOptions = {}): Promise<OpenedDb> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.maxConnections ?? 10) : openPglite(opts);
 }
@@ -54,9 +68,9 @@ async function openPglite(opts: OpenDbOptions): Promise<OpenedDb> {
     ...base,
     transaction: (fn, first) =>
       lite.transaction(async (tx) => {
-        const q = wrap(tx);
+        const q = serial(wrap(tx));
         const rows = first ? (await q.query<Record<string, unknown>>(first.sql, first.params)).rows : [];
-        return fn(q, rows);
+        return fn(q, Promise.resolve(rows));
       }),
     async listen(channel, onPayload) {
       const unlisten = await lite.listen(channel, onPayload);
@@ -151,29 +165,35 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
     async transaction(fn, first) {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let ended: Promise<unknown> | undefined;
       try {
-        // Both are written before either answer is read; a failed BEGIN fails the whole call
-        // before the first statement's result is looked at.
+        // BEGIN, the first statement and whatever fn sends next are written without waiting for
+        // answers. BEGIN on a healthy idle connection does not fail; if it did, every later
+        // answer is ignored, as fn awaits firstRows before trusting one.
         const begun = client.query('begin');
         const setup = first ? client.query(first.sql, first.params) : undefined;
-        setup?.catch(() => {});
+        const firstRows = Promise.all([begun, setup]).then(([, r]) => (r?.rows ?? []) as Record<string, unknown>[]);
+        firstRows.catch(() => {});
+        const tx = {
+          ...wrap(client),
+          commitEarly() {
+            if (ended) return;
+            ended = client.query('commit');
+            ended.catch(() => {});
+          },
+        };
         try {
-          await begun;
-        } catch (err) {
-          await setup?.catch(() => {});
-          broken = err as Error;
-          throw err;
-        }
-        try {
-          const rows = setup ? ((await setup).rows as Record<string, unknown>[]) : [];
-          const out = await fn(wrap(client), rows);
-          await client.query('commit');
+          const out = await fn(tx, firstRows);
+          // Never commit over a failed set-up, even when fn did not look at it.
+          await firstRows;
+          await (ended ?? client.query('commit'));
           return out;
         } catch (err) {
           try {
-            await client.query('rollback');
-          } catch (rollbackErr) {
-            broken = rollbackErr as Error;
+            if (ended) await ended;
+            else await client.query('rollback');
+          } catch (endErr) {
+            broken = endErr as Error;
           }
           throw err;
         }

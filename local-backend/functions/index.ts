@@ -67,6 +67,7 @@ async function serve(req: Request, ctx: BackendContext): Promise<Response> {
     verifyJwt: (t) => ctx.verifyJwt(t),
     claimsFromRequest: (r) => ctx.claimsFromRequest(r),
     asRole: (c, fn, opts) => ctx.asRole(c, fn, opts),
+    readAsRole: (c, statements, opts) => ctx.readAsRole(c, statements, opts),
     claims,
     asCaller: (fn, opts) => ctx.asRole(claims, fn, opts),
     asService: (fn, opts) => ctx.asRole({ role: 'service_role' }, fn, opts),

@@ -1,6 +1,6 @@
 // REST API under /rest/v1: tables, views and rpc, one transaction per request as the caller's
 // API role.
-import { type HttpError, type BackendContext, type Claims, type Queryable } from '../context';
+import { type HttpError, type BackendContext, type Claims, type Queryable, type QueryResult, type Statement } from '../context';
 import { parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
 import { loadedCaches, pgErrorToHttp } from './errors';
 import { runRpc } from './rpc';
@@ -59,6 +59,8 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
     // The body is read before the transaction starts: a slow client never holds one open.
     const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
     const settings = requestSettings(req, path);
+    const ahead = table && isRead ? await readAhead(req, ctx, caches, claims, name, url.searchParams, settings) : undefined;
+    if (ahead) return textResponse(method === 'HEAD' ? null : ahead.body, { status: ahead.status, headers: ahead.headers });
     const result = await ctx.asRole<RestResult>(
       claims,
       async (tx, setup) => {
@@ -77,6 +79,46 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
 
 type Body = { text: string; value: unknown } | undefined;
 
+/**
+ * A table read planned on the schema cache at hand and sent in one go with its transaction's
+ * set-up. Undefined when that cannot be trusted: no cache, a name or column it does not know,
+ * any planning error, or a schema that moved meanwhile; the read then runs the ordinary way.
+ */
+async function readAhead(
+  req: Request, ctx: BackendContext, caches: SchemaCacheHolder, claims: Claims, name: string, params: URLSearchParams,
+  settings: Record<string, string>,
+): Promise<RestResult | undefined> {
+  const known = caches.current();
+  const rel = known?.cache.relations.get(`public.${name}`);
+  if (!known || !rel) return undefined;
+  let plan: ReadPlan;
+  try {
+    const t = planTable(req, rel, params);
+    plan = readPlan(t.node, t.prefer, t.shape, ctx.config.maxRows);
+  } catch {
+    return undefined;
+  }
+  const out = await ctx.readAsRole(claims, plan.statements, { settings });
+  if (out.schemaVersion !== known.version) return undefined;
+  return plan.finish(
+    out.results.map((r) => {
+      if (r.status === 'rejected') throw r.reason;
+      return r.value;
+    }),
+  );
+}
+
+/** Parses a table request and binds its select tree to the relation. */
+function planTable(req: Request, rel: Relation, params: URLSearchParams) {
+  const q = parseQuery(params);
+  const prefer = parsePrefer(req.headers);
+  const shape: BodyShape = wantsObject(req) ? 'object' : 'array';
+  const used = new Set<string>();
+  const node = planNode(rel, q.select, q.levels, '', used);
+  checkLevels(q.levels, used);
+  return { q, prefer, shape, node };
+}
+
 async function runTable(
   tx: Queryable, req: Request, ctx: BackendContext, caches: SchemaCacheHolder, cache: SchemaCache, name: string,
   params: URLSearchParams, body: Body,
@@ -85,12 +127,7 @@ async function runTable(
   if (!cache.relations.has(key)) cache = await caches.reload(tx);
   const rel = cache.relations.get(key);
   if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${key}' in the schema cache`);
-  const q = parseQuery(params);
-  const prefer = parsePrefer(req.headers);
-  const shape: BodyShape = wantsObject(req) ? 'object' : 'array';
-  const used = new Set<string>();
-  const node = planNode(rel, q.select, q.levels, '', used);
-  checkLevels(q.levels, used);
+  const { q, prefer, shape, node } = planTable(req, rel, params);
   switch (req.method) {
     case 'POST':
       return insert(tx, node, q, prefer, shape, body!);
@@ -108,27 +145,43 @@ function contentRange(offset: number, n: number, total: number | undefined): str
   return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
 }
 
-async function read(tx: Queryable, ctx: BackendContext, node: Node, prefer: Prefer, shape: BodyShape): Promise<RestResult> {
+/** The statements of a read and how their results become the answer. */
+interface ReadPlan {
+  statements: Statement[];
+  finish(results: QueryResult[]): RestResult;
+}
+
+function readPlan(node: Node, prefer: Prefer, shape: BodyShape, maxRows: number): ReadPlan {
   const lvl = node.level;
-  const maxRows = ctx.config.maxRows;
   const limit = Math.min(lvl.limit ?? maxRows, maxRows);
   const offset = lvl.offset ?? 0;
   const b = new SqlBuilder();
-  const sql = wrapBody(selectSql(b, node, { limit, offset }), shape);
-  const { rows } = await tx.query<{ body: string | null; n: number }>(sql, b.params);
-  const n = Number(rows[0].n);
-  let total: number | undefined;
+  const statements: Statement[] = [{ sql: wrapBody(selectSql(b, node, { limit, offset }), shape), params: b.params }];
   if (prefer.count) {
     const cb = new SqlBuilder();
-    const c = await tx.query<{ n: number }>(countSql(cb, node), cb.params);
-    total = Number(c.rows[0].n);
+    statements.push({ sql: countSql(cb, node), params: cb.params });
   }
-  if (shape === 'object' && n !== 1) throw singularError(n);
   return {
-    status: 200,
-    body: rows[0].body ?? '[]',
-    headers: { 'Content-Type': contentType(shape), 'Content-Range': contentRange(offset, n, total) },
+    statements,
+    finish([main, count]) {
+      const rows = main.rows as { body: string | null; n: number }[];
+      const n = Number(rows[0].n);
+      const total = count ? Number((count.rows[0] as { n: number }).n) : undefined;
+      if (shape === 'object' && n !== 1) throw singularError(n);
+      return {
+        status: 200,
+        body: rows[0].body ?? '[]',
+        headers: { 'Content-Type': contentType(shape), 'Content-Range': contentRange(offset, n, total) },
+      };
+    },
   };
+}
+
+async function read(tx: Queryable, ctx: BackendContext, node: Node, prefer: Prefer, shape: BodyShape): Promise<RestResult> {
+  const plan = readPlan(node, prefer, shape, ctx.config.maxRows);
+  const results: QueryResult[] = [];
+  for (const s of plan.statements) results.push(await tx.query(s.sql, s.params));
+  return plan.finish(results);
 }
 
 /** Runs a write CTE and shapes the answer the way the Prefer header asks. */

@@ -264,6 +264,11 @@ export class SchemaCacheHolder {
   private cache?: SchemaCache;
   private version = '';
 
+  /** The cache at hand and the schema version it was loaded at, when there is a counter. */
+  current(): { cache: SchemaCache; version: string } | undefined {
+    return this.cache && this.version !== '' ? { cache: this.cache, version: this.version } : undefined;
+  }
+
   /** The cache for this schema version; '' (no counter) reloads every time. */
   async at(version: string, q: Queryable): Promise<SchemaCache> {
     if (this.cache && version !== '' && version === this.version) return this.cache;
