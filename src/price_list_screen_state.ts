@@ -3,6 +3,7 @@
 // price_list_screen.tsx.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeInt, type Row } from './catalogue_readers';
+import { failureText } from './core/errors/app_exception';
 import { unwrap } from './core/network/unwrap';
 import { LoadSequence, ScreenState } from './core/ui/screen_state';
 import type { UserProfile } from './features/auth/domain/entities/user_profile';
@@ -71,10 +72,6 @@ export interface PriceListDeps {
   showSignIn: () => void;
   /** What saving a quotation needs beyond the client and the tiers; without it nothing is saved. */
   quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class _PriceListScreenState extends ScreenState<PriceListFields> {
@@ -192,7 +189,7 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       this._applyFilters();
     } catch (err) {
       if (!this.mounted || !this._loads.isLatest(ticket)) return;
-      this.setState({ loading: false, loadError: errorText(err) });
+      this.setState({ loading: false, loadError: failureText(err) });
     }
   }
 

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { failureText } from './core/errors/app_exception';
 import { useRoute } from './core/ui/navigator';
 import { ScreenState, useScreenState } from './core/ui/screen_state';
 import { showSnackBar } from './core/ui/snack_bar';
@@ -118,7 +119,7 @@ export class _BarcodeScannerScreenState extends ScreenState<ScannerFields> {
     } catch (err) {
       if (!this.mounted) return;
       this.setState({ picking: false });
-      this.deps.snack(`Failed to read image: ${err instanceof Error ? err.message : String(err)}`);
+      this.deps.snack(`Failed to read image: ${failureText(err)}`);
     }
   }
 }
@@ -177,7 +178,7 @@ function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void })
         const detector = await barcodeDetector();
         void tick(detector);
       } catch (err) {
-        if (!stopped) setError(err instanceof Error ? err.message : String(err));
+        if (!stopped) setError(failureText(err));
       }
     };
     const onVisibility = () => {

@@ -10,6 +10,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import DownloadIcon from '@mui/icons-material/Download';
+import { failureText } from './core/errors/app_exception';
 import { unwrap } from './core/network/unwrap';
 import { supabaseClientProvider } from './core/network/supabase_provider';
 import { ScreenState, useScreenState } from './core/ui/screen_state';
@@ -126,7 +127,7 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
       log(`[UpdateChecker] minVersion=${minimum} outdated=${outdated}`);
       if (outdated && this.mounted) this.setState({ outdated: true, minimumVersion: minimum, downloadUrl: url });
     } catch (e) {
-      log(`[UpdateChecker] ERROR: ${e instanceof Error ? e.message : String(e)}`);
+      log(`[UpdateChecker] ERROR: ${failureText(e)}`);
     } finally {
       if (this.mounted) this.setState({ firstCheckDone: true });
     }

@@ -8,6 +8,7 @@
 //
 // Logs never hold a whole token, only its last characters (`tokenTail`).
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { failureText } from '../core/errors/app_exception';
 import { unwrap } from '../core/network/unwrap';
 import { pushMessaging, type PushMessaging } from '../platform/push_messaging';
 
@@ -21,10 +22,6 @@ export function tokenTail(token: string): string {
 /** Now in UTC as ISO-8601 text ending in "Z". */
 export function utcNow(): string {
   return new Date().toISOString();
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // Process-wide registration state: the signed-in user the device is registered for, the token

@@ -3,6 +3,7 @@
 // only by its last characters.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readText } from '../catalogue_readers';
+import { failureText } from '../core/errors/app_exception';
 import { unwrap, unwrapRows } from '../core/network/unwrap';
 import { tokenTail, utcNow } from './push_notification_service';
 
@@ -33,10 +34,6 @@ interface TokenRow {
   created_at?: unknown;
   device_platform?: unknown;
   is_active?: unknown;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class PushSenderService {

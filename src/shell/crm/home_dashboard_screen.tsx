@@ -15,6 +15,7 @@ import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined
 import ReplyAllIcon from '@mui/icons-material/ReplyAll';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { Row } from '../../catalogue_readers';
+import { failureText } from '../../core/errors/app_exception';
 import { unwrap } from '../../core/network/unwrap';
 import { supabaseClientProvider } from '../../core/network/supabase_provider';
 import { LoadSequence, ScreenState, useScreenState } from '../../core/ui/screen_state';
@@ -32,10 +33,6 @@ interface HomeDashboardFields {
   error: string | null;
   leadRow: Row | null;
   followUpRow: Row | null;
-}
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class HomeDashboardScreenState extends ScreenState<HomeDashboardFields> {

@@ -6,6 +6,7 @@
 // cannot bring back a row that a later event removed. While a load waits for its reads, events
 // are held and applied after the load has installed its lists, so none is lost. Entries hidden on
 // this screen stay hidden across loads that read the dismissals before the write landed.
+import { failureText } from '../../core/errors/app_exception';
 import { ScreenState, LoadSequence } from '../../core/ui/screen_state';
 import {
   ASSIGNMENT_WINDOW,
@@ -62,8 +63,6 @@ const FOLLOW_UP_LIST: Record<FollowUpCategory, 'overdue' | 'today' | 'tomorrow'>
   due_today_followups: 'today',
   due_tomorrow_followups: 'tomorrow',
 };
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function initialNotificationsFields(): NotificationsFields {
   return {
@@ -174,7 +173,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
       this.setState({ ...entries, dismissals, leads, profiles, loading: false, error: null });
     } catch (e) {
       if (!this.mounted || !this.loads.isLatest(ticket)) return;
-      this.setState({ loading: false, error: errorText(e) });
+      this.setState({ loading: false, error: failureText(e) });
     } finally {
       if (this.loads.isLatest(ticket) && this.loadGate) {
         this.loadGate.open();
@@ -468,7 +467,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
         dismissals: this.state.dismissals.filter((r) => !(readText(r.user_id) === me && dismissalKeyOf(r) === key)),
       });
       await this._loadAlerts();
-      if (this.mounted) this.notify('notifications_dismiss_failed', { error: errorText(e) });
+      if (this.mounted) this.notify('notifications_dismiss_failed', { error: failureText(e) });
     }
   }
 
@@ -485,7 +484,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
       // The reload replaces the dismissal rows; entries hidden by the failed write come back.
       for (const id of ids) this.hiddenHere.delete(dismissalKey(category, entityType, id));
       await this._loadAlerts();
-      if (this.mounted) this.notify('notifications_clear_failed', { error: errorText(e) });
+      if (this.mounted) this.notify('notifications_clear_failed', { error: failureText(e) });
     }
   }
 }
