@@ -37,6 +37,35 @@ describe('database adapter', () => {
     expect(rows.map((r) => r.id)).toEqual([1, '9007199254740993']);
   });
 
+  it('hands the first statement of a transaction to fn and never commits over its failure', async () => {
+    db = await openDb({ databaseUrl: url });
+    const table = `t_first_${process.pid}`;
+    await db.exec(`drop table if exists ${table}; create table ${table} (id int primary key)`);
+    try {
+      const first = { sql: 'select $1::int + 1 as n', params: [41] };
+      expect(await db.transaction(async (_tx, rows) => (await rows)[0], first)).toEqual({ n: 42 });
+      // fn that does not look at the failed statement's rows still fails, and writes nothing.
+      const failing = { sql: 'select 1 / $1::int as n', params: [0] };
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.query(`insert into ${table} values (1)`).catch(() => {});
+        }, failing),
+      ).rejects.toThrow(/division by zero/);
+      // Statements sent ahead of an early end are still answered, and committed.
+      await db.transaction(async (tx) => {
+        const a = tx.query(`insert into ${table} values (2)`);
+        const b = tx.query<{ n: number }>(`select count(*)::int as n from ${table}`);
+        tx.commitEarly?.();
+        await a;
+        expect((await b).rows).toEqual([{ n: 1 }]);
+      });
+      const { rows } = await db.query<{ id: number }>(`select id from ${table}`);
+      expect(rows).toEqual([{ id: 2 }]);
+    } finally {
+      await db.exec(`drop table ${table}`);
+    }
+  });
+
   it('delivers notifications after commit only', async () => {
     db = await openDb({ databaseUrl: url });
     const received: string[] = [];

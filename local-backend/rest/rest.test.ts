@@ -160,6 +160,21 @@ describe('reads', () => {
   });
 });
 
+describe('schema changes', () => {
+  it('answers a read from the schema as it is now, also where the cached one would still run', async () => {
+    const db = tb.backend.db;
+    await db.exec(`create table public.t_moving (id int primary key, a text); insert into public.t_moving values (1, 'x')`);
+    expect(await must(service.from('t_moving').select('*'))).toEqual([{ id: 1, a: 'x' }]);
+    await db.exec('alter table public.t_moving add column c int not null default 7');
+    expect(await must(service.from('t_moving').select('*'))).toEqual([{ id: 1, a: 'x', c: 7 }]);
+    await db.exec('alter table public.t_moving drop column a');
+    expect(await must(service.from('t_moving').select('*'))).toEqual([{ id: 1, c: 7 }]);
+    await db.exec('alter table public.t_moving rename column c to d');
+    expect(await must(service.from('t_moving').select('id, d'))).toEqual([{ id: 1, d: 7 }]);
+    expect((await service.from('t_moving').select('id, c')).error?.code).toBe('42703');
+  });
+});
+
 describe('row-level security', () => {
   it('each user sees and changes only their own rows', async () => {
     const mine = await must(bob.client.from('t_leads').select('name, owner_id'));
