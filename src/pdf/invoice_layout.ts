@@ -11,6 +11,7 @@ import {
   defaultPdfPlatform,
   footerFrame,
   formatInvoiceMoney,
+  headerLine,
   itemsTable,
   label,
   latinText,
@@ -55,8 +56,8 @@ export function companyHeader(f: PdfFontSet, brand: BrandSettings, contactLines:
           {
             width: half,
             stack: [
-              label(brand.latinName, { size: 10.5, bold: true, color: brand.pdfAccent }, { margin: [0, 0, 0, 4] }),
-              ...contactLines.map((line) => latinText(f, line, { size: 7 }, { margin: [0, 0, 0, 2] })),
+              headerLine(f, label(brand.latinName, { size: 10.5, bold: true, color: brand.pdfAccent }, { margin: [0, 0, 0, 4] }), brand.latinName, half, { size: 10.5, bold: true }),
+              ...contactLines.map((line) => headerLine(f, latinText(f, line, { size: 7 }, { margin: [0, 0, 0, 2] }), line, half, { size: 7 })),
             ],
           },
           { width: 110, stack: [{ image: 'logo', fit: [90, 65], alignment: 'center', margin: [10, 0, 10, 0] }] },

@@ -7,6 +7,8 @@ import { PNG } from 'pngjs';
 import { A4, LETTER, PdfAssets, PdfLayoutError, buildDocument, ruleText, formatDate, formatInvoiceMoney, formatMoney, landscape, pictureKind, fetchPicture, toInt } from './pdf_frame';
 import { nodePdfPlatform, type PdfPlatform } from './pdf_platform';
 import { vatLabelPercent } from './invoice_layout';
+import { QuotationPdfRendererBase } from './quotation_layout';
+import { BRENVIK } from './brand_settings';
 import { invoice, invoiceItems, picture, pictures, purchaseItems, quotation, quotationItems, storageStub } from './__fixtures__/rows';
 import { pageTexts, pagesAsPng, wordBoxes } from './__fixtures__/pdf_tools';
 
@@ -331,5 +333,28 @@ describe('what documents share through the writer', () => {
     await new InvoicePdfRenderer(nodePdfPlatform).build({ ...invoice, notes: 'ظضغ ÆØÅ €' }, invoiceItems, quotation);
     await new PurchaseRequestPdfRenderer(storageStub(pictures()), options).build('21/12/2026', purchaseItems, A4, 'PR-9');
     expect(stable(await renderer.build(quotationItems, A4, quotation))).toBe(before);
+  });
+});
+
+describe('running header lines', () => {
+  const longLatin = 'Warehouse 12, Street 7, Al Quoz Industrial Area 3, near the Gold and Diamond Park, Dubai, United Arab Emirates';
+  const longArabic = 'مستودع 12، شارع 7، منطقة القوز الصناعية 3، بالقرب من حديقة الذهب والألماس، دبي، الإمارات العربية المتحدة';
+  it.each([
+    ['a Latin address', { addressLatin: longLatin }, 'left'],
+    ['an Arabic address', { addressArabic: longArabic }, 'right'],
+  ] as const)('wrap %s too long for one line inside its column', async (_name, change, side) => {
+    const renderer = new QuotationPdfRendererBase(storageStub(pictures()), { ...BRENVIK, ...change }, true, options);
+    const half = (A4.width - 44 - 95 - 24) / 2;
+    const inColumn = (b: { xMin: number }) => (side === 'left' ? b.xMin < 22 + half : b.xMin > A4.width - 22 - half);
+    const page = wordBoxes(await renderer.build(quotationItems.slice(0, 1), A4, quotation)).filter((b) => b.page === 1);
+    // The header ends with the management address in both columns.
+    const last = Math.max(...page.filter((b) => inColumn(b) && b.text.includes('management@')).map((b) => b.yMin));
+    const boxes = page.filter((b) => b.yMin <= last);
+    const column = boxes.filter(inColumn);
+    // More lines than the six of the column (words of one line in both fonts lie within 3 pt),
+    // and nothing drawn over the logo.
+    const tops = [...new Set(column.map((b) => b.yMin))].sort((a, b) => a - b);
+    expect(tops.filter((y, i) => i === 0 || y - tops[i - 1] > 3).length).toBeGreaterThan(6);
+    expect(boxes.filter((b) => b.xMin > 22 + half + 6 && b.xMin < A4.width - 22 - half - 6 && b.text !== 'BRENVIK')).toEqual([]);
   });
 });

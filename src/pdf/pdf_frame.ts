@@ -223,6 +223,17 @@ export function latinText(fonts: PdfFontSet, value: string, style: TextStyle, ex
   return { ...textProps(lineInlines(fonts, value, style.bold), style), fontSize: style.size, color: style.color ?? BLACK, ...extra };
 }
 
+/**
+ * A line of the running header, which the writer lays out again on every page: where the text
+ * surely fits the width on one line it is marked as not to be wrapped, so the writer skips its
+ * line breaking there; a text that might not fit is left to wrap as before.
+ */
+export function headerLine(fonts: PdfFontSet, node: PdfNode, value: string, width: number, style: TextStyle): PdfNode {
+  const limit = width * 0.97 - 1; // our widths ignore kerning; keep a margin
+  if (/[\r\n]/.test(value) || measureText(fonts, value, style.size, style.bold) > limit) return node;
+  return { ...node, noWrap: true };
+}
+
 export { measureText, ARABIC_FAMILY, LATIN_FAMILY };
 
 // ---- items-table look -------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import {
   footerFrame,
   formatDate,
   formatMoney,
+  headerLine,
   itemsTable,
   label,
   arabicLine,
@@ -33,6 +34,7 @@ import {
   type PdfNode,
   type PictureStorage,
   type Row,
+  type TextStyle,
 } from './pdf_frame';
 import { lineInlines, type PdfFontSet } from './pdf_text';
 import type { PdfPlatform } from './pdf_platform';
@@ -141,15 +143,17 @@ export class QuotationPdfRendererBase {
   private _buildPageHeader(f: PdfFontSet, cw: number): PdfNode {
     const b = this.brand;
     const half = (cw - 95 - 24) / 2;
-    const small = { size: 7 };
-    const latinLines = [
-      label(b.latinName, { size: 10.5, bold: true, color: b.pdfAccent }),
-      latinText(f, `Phone: ${b.phone}`, small),
-      latinText(f, `Email: ${b.email}`, small),
-      latinText(f, b.addressLatin, small),
-      latinText(f, `TRN: ${b.trn}`, small),
-      latinText(f, `Management: ${b.managementEmail}`, small),
-    ].map((node, i, all) => ({ ...node, margin: [0, 0, 0, i < all.length - 1 ? 5 : 0] }));
+    const small: TextStyle = { size: 7 };
+    const latin: [string, TextStyle, PdfNode][] = [
+      [b.latinName, { size: 10.5, bold: true }, label(b.latinName, { size: 10.5, bold: true, color: b.pdfAccent })],
+      ...[`Phone: ${b.phone}`, `Email: ${b.email}`, b.addressLatin, `TRN: ${b.trn}`, `Management: ${b.managementEmail}`].map(
+        (line): [string, TextStyle, PdfNode] => [line, small, latinText(f, line, small)],
+      ),
+    ];
+    const latinLines = latin.map(([value, style, node], i, all) => ({
+      ...headerLine(f, node, value, half, style),
+      margin: [0, 0, 0, i < all.length - 1 ? 5 : 0],
+    }));
     const phoneLine: PdfNode = {
       text: [
         ...lineInlines(f, b.phone).map((p) => ({ ...p, bold: false })),
@@ -159,14 +163,17 @@ export class QuotationPdfRendererBase {
       fontSize: 7,
       alignment: 'right',
     };
-    const arabicLines = [
-      arabicLine(f, b.arabicName, { size: 10, bold: true, color: b.pdfAccent }),
-      phoneLine,
-      arabicLine(f, `البريد: ${b.email}`, small),
-      arabicLine(f, b.addressArabic, small),
-      arabicLine(f, `الرقم الضريبي: ${b.trn}`, small),
-      arabicLine(f, `الإدارة: ${b.managementEmail}`, small),
-    ].map((node, i, all) => ({ ...node, margin: [0, 0, 0, i < all.length - 1 ? 0.5 : 0] }));
+    const arabic: [string, TextStyle, PdfNode][] = [
+      [b.arabicName, { size: 10, bold: true }, arabicLine(f, b.arabicName, { size: 10, bold: true, color: b.pdfAccent })],
+      [`${b.phone} الهاتف: `, small, phoneLine],
+      ...[`البريد: ${b.email}`, b.addressArabic, `الرقم الضريبي: ${b.trn}`, `الإدارة: ${b.managementEmail}`].map(
+        (line): [string, TextStyle, PdfNode] => [line, small, arabicLine(f, line, small)],
+      ),
+    ];
+    const arabicLines = arabic.map(([value, style, node], i, all) => ({
+      ...headerLine(f, node, value, half, style),
+      margin: [0, 0, 0, i < all.length - 1 ? 0.5 : 0],
+    }));
     return {
       stack: [
         {
