@@ -5,6 +5,7 @@
 // The save works on a copy of the cart lines taken when it starts, so the header's totals and
 // the stored lines always agree, whatever is done to the cart meanwhile.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { format } from 'date-fns';
 import { readText, safeInt, type Row } from './catalogue_readers';
 import { failureText } from './core/errors/app_exception';
 import { unwrap } from './core/network/unwrap';
@@ -87,9 +88,7 @@ export function firstBlockedLine(
 
 /** Local calendar date as yyyy-MM-dd. */
 export function localDateText(date: Date): string {
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${date.getFullYear()}-${m}-${d}`;
+  return format(date, 'yyyy-MM-dd');
 }
 
 export function quotationRow(

@@ -8,6 +8,7 @@
 // shortened list is written back before the number is returned, so one device never issues a
 // number twice.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { format } from 'date-fns';
 import { unwrap } from '../core/network/unwrap';
 import { keyValueStore, type KeyValueStore } from '../platform/key_value_store';
 
@@ -44,10 +45,7 @@ function browserLocks(): LockManagerLike | null {
 
 /** The local calendar date as yyyymmdd (never from the UTC date). */
 export function _dateStr(date: Date): string {
-  const y = String(date.getFullYear());
-  const m = String(date.getMonth() + 1).padStart(2, '0');
-  const d = String(date.getDate()).padStart(2, '0');
-  return `${y}${m}${d}`;
+  return format(date, 'yyyyMMdd');
 }
 
 /**
