@@ -1,6 +1,6 @@
 // Quotation totals and the number fields of the quotation forms. Nothing here rounds: the
 // amounts are stored as computed.
-import { parseDecimalText } from './catalogue_readers';
+import { parseDecimalText, readText } from './catalogue_readers';
 
 export const DEFAULT_VAT_PERCENT = 5;
 
@@ -43,7 +43,5 @@ export function _validateNumber(text: string): string | null {
 
 /** Trimmed text, or null when nothing is left. */
 export function _safeTextOrNull(text: unknown): string | null {
-  if (text === null || text === undefined) return null;
-  const t = String(text).trim();
-  return t === '' ? null : t;
+  return readText(text) || null;
 }
