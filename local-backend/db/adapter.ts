@@ -167,23 +167,37 @@ async function openPostgres(url: string, max: number): Promise<OpenedDb> {
       let broken: Error | undefined;
       let ended: Promise<unknown> | undefined;
       try {
-        // BEGIN, the first statement and whatever fn sends next are written without waiting for
-        // answers. BEGIN on a healthy idle connection does not fail; if it did, every later
-        // answer is ignored, as fn awaits firstRows before trusting one.
-        const begun = client.query('begin');
-        const setup = first ? client.query(first.sql, first.params) : undefined;
-        const firstRows = Promise.all([begun, setup]).then(([, r]) => (r?.rows ?? []) as Record<string, unknown>[]);
-        firstRows.catch(() => {});
-        const tx = {
-          ...wrap(client),
-          commitEarly() {
-            if (ended) return;
-            ended = client.query('commit');
-            ended.catch(() => {});
-          },
-        };
+        // BEGIN, the first statement and whatever fn sends before it first waits are written
+        // in one go, without waiting for answers. BEGIN on a healthy idle connection does not
+        // fail; if it did, every later answer is ignored, as fn awaits firstRows before
+        // trusting one.
+        const stream = (client as unknown as pg.Client).connection?.stream;
+        stream?.cork();
+        let running: ReturnType<typeof fn>;
+        let firstRows: Promise<Record<string, unknown>[]>;
         try {
-          const out = await fn(tx, firstRows);
+          const begun = client.query('begin');
+          const setup = first ? client.query(first.sql, first.params) : undefined;
+          firstRows = Promise.all([begun, setup]).then(([, r]) => (r?.rows ?? []) as Record<string, unknown>[]);
+          firstRows.catch(() => {});
+          const tx = {
+            ...wrap(client),
+            commitEarly() {
+              if (ended) return;
+              ended = client.query('commit');
+              ended.catch(() => {});
+            },
+          };
+          try {
+            running = fn(tx, firstRows);
+          } catch (err) {
+            running = Promise.reject(err);
+          }
+        } finally {
+          stream?.uncork();
+        }
+        try {
+          const out = await running;
           // Never commit over a failed set-up, even when fn did not look at it.
           await firstRows;
           await (ended ?? client.query('commit'));
