@@ -424,8 +424,14 @@ interface PdfMakeOutput {
 /** A font as the writer's font engine has parsed it. */
 type ParsedFont = object;
 
+/** A document's use of a parsed font in the writer. */
+interface WriterFont {
+  font: ParsedFont;
+  layoutCache?: Record<string, unknown>;
+}
+
 interface PdfKitDocument {
-  font(src: Uint8Array): { _font: { font: ParsedFont } };
+  font(src: Uint8Array): { _font: WriterFont };
   openImage(src: Uint8Array): object;
 }
 
@@ -487,6 +493,44 @@ function writerProbe(api: PdfMakeApi): Promise<PdfKitDocument> {
 }
 
 /**
+ * The writer shapes every word once per document and font. For our parsed fonts the shaped
+ * words are kept across documents as well (a word's shape depends only on the font and the
+ * word), up to a bound; documents only read them.
+ */
+const SHAPED_WORDS = 20_000;
+const shapedWords = new WeakMap<ParsedFont, Map<string, unknown>>();
+let shapingKept = false;
+
+function keepShapedWords(sample: WriterFont): void {
+  if (shapingKept) return;
+  shapingKept = true;
+  const proto = Object.getPrototypeOf(sample) as { layoutCached?: (this: WriterFont, text: string) => unknown };
+  const shape = proto.layoutCached;
+  // Another writer version: words are shaped per document, which is only slower.
+  if (typeof shape !== 'function') return;
+  proto.layoutCached = function (this: WriterFont, text: string) {
+    const kept = this.layoutCache ? shapedWords.get(this.font) : undefined;
+    if (!kept) return shape.call(this, text);
+    let run = kept.get(text);
+    if (run === undefined) {
+      run = shape.call(this, text);
+      if (kept.size >= SHAPED_WORDS) kept.clear();
+      kept.set(text, run);
+    } else {
+      this.layoutCache![text] = run;
+    }
+    return run;
+  };
+}
+
+function parseFont(doc: PdfKitDocument, bytes: Uint8Array): ParsedFont {
+  const used = doc.font(bytes)._font;
+  keepShapedWords(used);
+  shapedWords.set(used.font, new Map());
+  return used.font;
+}
+
+/**
  * Fonts parsed once per font file and handed to every document: parsing a font and decoding its
  * shaping tables (large for Arabic) costs more than laying out a short document. Each document
  * still makes its own subset of the glyphs it draws.
@@ -498,7 +542,7 @@ async function parsedFontsOf(api: PdfMakeApi, bytes: Record<FontRole, Uint8Array
   for (const role of FONT_ROLES) {
     let font = parsedFonts.get(bytes[role]);
     if (!font) {
-      font = (await writerProbe(api)).font(bytes[role])._font.font;
+      font = parseFont(await writerProbe(api), bytes[role]);
       parsedFonts.set(bytes[role], font);
     }
     out[role] = font;
