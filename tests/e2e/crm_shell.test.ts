@@ -1,21 +1,17 @@
 // The navigation shell in the browser: each role on a phone and a wide screen in English and
 // Arabic, account deletion, and a minimum version raised while the app runs.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MIN_VERSION } from '../../local-backend/seed/crm';
-import { e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
+import { backendClient, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
 
 let browser: Browser;
 let service: SupabaseClient;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  service = createClient(e2e().backendUrl, e2e().serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  service = backendClient(e2e().serviceKey);
 });
 
 afterAll(async () => {

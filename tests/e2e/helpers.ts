@@ -1,8 +1,10 @@
 // Shared helpers of the browser scenarios.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import WebSocket from 'ws';
 import { DEMO_USERS, type DemoUser } from '../../local-backend/seed/users';
 
 export const e2e = () => inject('e2e');
@@ -55,6 +57,46 @@ export function demoUser(role: Role): DemoUser {
   const u = role === 'inactive' ? DEMO_USERS.find((d) => !d.is_active) : DEMO_USERS.find((d) => d.role === role && d.is_active);
   if (!u) throw new Error(`no demo user for ${role}`);
   return u;
+}
+
+/** A backend client of the test process, with the anon key unless another is given; no stored session. */
+export function backendClient(key: string = e2e().anonKey): SupabaseClient {
+  return createClient(e2e().backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** A backend client signed in as a role's demo user. */
+export async function signedInClient(role: Role): Promise<SupabaseClient> {
+  const client = backendClient();
+  const { error } = await client.auth.signInWithPassword({ email: demoUser(role).email, password: e2e().demoPassword });
+  if (error) throw error;
+  return client;
+}
+
+/** The profile id of a role's demo user, read through a signed-in client. */
+export async function demoUserId(client: SupabaseClient, role: Role): Promise<string> {
+  const { data, error } = await client.from('profiles').select('id').eq('email', demoUser(role).email).single();
+  if (error) throw error;
+  return String((data as { id: string }).id);
+}
+
+/** Polls until the check holds, failing after `ms`. */
+export async function waitFor(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The number on a navigation item's badge; 0 when it shows none. */
+export async function badgeOf(item: Locator): Promise<number> {
+  const badge = item.getByTestId('nav-badge');
+  if ((await badge.count()) === 0) return 0;
+  const text = (await badge.first().textContent())?.trim() ?? '';
+  return text === '99+' ? 100 : Number(text);
 }
 
 /** Fills the sign-in form and presses the button. */

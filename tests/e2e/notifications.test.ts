@@ -1,48 +1,22 @@
 // The notifications centre and its badge, live, for the demo sales agent.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoUser, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
+import { badgeOf, demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn, waitFor } from './helpers';
 
 let browser: Browser;
 let admin: SupabaseClient;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin = createClient(e2e().backendUrl, e2e().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await admin.auth.signInWithPassword({ email: demoUser('admin').email, password: e2e().demoPassword });
-  if (error) throw error;
+  admin = await signedInClient('admin');
 });
 
 afterAll(async () => {
   await browser?.close();
 });
 
-async function salesAgentId(): Promise<string> {
-  const { data, error } = await admin.from('profiles').select('id').eq('email', demoUser('sales').email).single();
-  if (error) throw error;
-  return String((data as { id: string }).id);
-}
-
-/** The number on a navigation item's badge; 0 when it shows none. */
-async function badgeOf(item: Locator): Promise<number> {
-  const badge = item.getByTestId('nav-badge');
-  if ((await badge.count()) === 0) return 0;
-  const text = (await badge.first().textContent())?.trim() ?? '';
-  return text === '99+' ? 100 : Number(text);
-}
-
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const salesAgentId = () => demoUserId(admin, 'sales');
 
 /** The section of the centre whose heading starts with the title. */
 const sectionOf = (page: Page, title: RegExp) => page.getByRole('region', { name: title });
@@ -55,7 +29,7 @@ describe('notifications', () => {
     await navItem.waitFor();
     await navItem.click();
     await page.getByTestId('screen-notifications').getByRole('region').first().waitFor();
-    await waitFor(async () => (await badgeOf(navItem)) > 0, 'the first badge count');
+    await waitFor(async () => (await badgeOf(navItem)) > 0, 'the first badge count', 15_000);
     const before = await badgeOf(navItem);
 
     // An administrator schedules a follow-up for the agent, due shortly.
@@ -74,7 +48,7 @@ describe('notifications', () => {
 
     const entry = page.getByText('Live follow-up from the e2e run');
     await entry.waitFor({ timeout: 15_000 });
-    await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the badge to count the new follow-up');
+    await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the badge to count the new follow-up', 15_000);
     await screenshot(page, 'notifications-live-follow-up');
 
     // Hide the section holding the new entry: the badge drops by that section's entries.
@@ -84,13 +58,13 @@ describe('notifications', () => {
     expect(share).toBeGreaterThan(0);
     await section.getByRole('button', { name: /clear/i }).click();
     await entry.waitFor({ state: 'detached' });
-    await waitFor(async () => (await badgeOf(navItem)) === before + 1 - share, 'the badge to drop the section');
+    await waitFor(async () => (await badgeOf(navItem)) === before + 1 - share, 'the badge to drop the section', 15_000);
     const cleared = await badgeOf(navItem);
 
     await page.reload();
     await page.getByTestId('bottom-notifications').click();
     await page.getByTestId('screen-notifications').getByRole('region').first().waitFor();
-    await waitFor(async () => (await badgeOf(page.getByTestId('bottom-notifications'))) === cleared, 'the badge after the reload');
+    await waitFor(async () => (await badgeOf(page.getByTestId('bottom-notifications'))) === cleared, 'the badge after the reload', 15_000);
     expect(await page.getByText('Live follow-up from the e2e run').count()).toBe(0);
     expect(await sectionOf(page, new RegExp(heading.replace(/\s*\(\d+\)$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).getByRole('heading').textContent()).toMatch(/\(0\)$/);
     await screenshot(page, 'notifications-after-reload');

@@ -1,14 +1,12 @@
 // The price list in the browser: a catalogue above one backend page, search, filters, both
 // layouts, the details sheet and a barcode read from a picture.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../../local-backend/seed/catalogue';
 import { ean13 } from '../../local-backend/seed/catalogue_data';
 import { ean13Png } from './barcode_image';
-import { demoUser, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
+import { e2e, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 const EXTRA = 900;
 const TOTAL = DEMO_PRODUCTS + EXTRA;
@@ -16,13 +14,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   // Product entry as the administrator, through the catalogue view, to pass one backend page.
-  const { backendUrl, anonKey, demoPassword } = e2e();
-  const admin = createClient(backendUrl, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await admin.auth.signInWithPassword({ email: demoUser('admin').email, password: demoPassword });
-  if (error) throw error;
+  const admin = await signedInClient('admin');
   const rows = Array.from({ length: EXTRA }, (_, i) => ({
     product_name: `Extra Item ${String(i + 1).padStart(4, '0')}`,
     category_ar: 'إضافات',

@@ -2,12 +2,11 @@
 // administrator sees the submission live in the notifications and the badge, and approves it;
 // the agent's details screen follows live. An administrator's own approved quotation shows the
 // commission, which the agent never sees.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { docStatusEventRow, quotationStatusEvent, writeQuotationStatus } from '../../src/quotation_status';
-import { demoUser, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
+import { badgeOf, demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn, waitFor } from './helpers';
 
 let browser: Browser;
 let admin: SupabaseClient;
@@ -15,17 +14,8 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  admin = createClient(e2e().backendUrl, e2e().anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { error } = await admin.auth.signInWithPassword({ email: demoUser('admin').email, password: e2e().demoPassword });
-  if (error) throw error;
-  for (const role of ['admin', 'sales'] as const) {
-    const { data, error: e } = await admin.from('profiles').select('id').eq('email', demoUser(role).email).single();
-    if (e) throw e;
-    ids[role] = String((data as { id: string }).id);
-  }
+  admin = await signedInClient('admin');
+  for (const role of ['admin', 'sales'] as const) ids[role] = await demoUserId(admin, role);
   // Commission percents for every price key, so any picked price earns one.
   const keys = ['price_ee', 'price_aa', 'price_a', 'price_rr', 'price_r', 'price_art'];
   const rows = [ids.admin, ids.sales].flatMap((profile_id) => keys.map((price_key) => ({ profile_id, price_key, rate: 2.5 })));
@@ -37,21 +27,6 @@ afterAll(async () => {
   await admin?.auth.signOut({ scope: 'local' });
   await browser?.close();
 });
-
-async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function badgeOf(item: Locator): Promise<number> {
-  const badge = item.getByTestId('nav-badge');
-  if ((await badge.count()) === 0) return 0;
-  const text = (await badge.first().textContent())?.trim() ?? '';
-  return text === '99+' ? 100 : Number(text);
-}
 
 /** Signs in on a wide window, opens the price list and picks the first pickable price of two products. */
 async function pickTwoPrices(page: Page, role: 'sales' | 'admin'): Promise<void> {
@@ -117,7 +92,7 @@ describe('quotation', () => {
     await agent.getByRole('button', { name: 'Submit for Review' }).waitFor({ state: 'detached' });
 
     await adminPage.getByTestId('screen-notifications').getByText(quoteNo).first().waitFor({ timeout: 20_000 });
-    await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the administrator badge to count the submission');
+    await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the administrator badge to count the submission', 20_000);
     await screenshot(adminPage, 'quotation-admin-notified');
 
     // No screen of the administrator lists other users' quotations yet, so the approval goes
