@@ -1,7 +1,8 @@
 // Quotation rendering in Node: 20 and 200 lines with pictures. Prints the time and peak memory
 // of our renderer, and its time as a ratio to the bare PDF writer laying out the same table
-// (same cells, fonts and pictures; no page frame, no right-to-left layer, no measuring) in the
-// same run. The two sides run in turns so that a slow moment of the machine hits both.
+// (same cells, fonts, pictures with their frames; no page frame, no right-to-left layer, no
+// measuring) in the same run; also the ratio to the same table with plain cells and unframed
+// pictures. The sides run in turns so that a slow moment of the machine hits all of them.
 // Run: npx tsx bench/pdf/quotation_bench.ts     (goal: ratio at most 1.5)
 import { readFileSync } from 'node:fs';
 import { BVQuotationPdfRenderer } from '../../src/bv_quotation_pdf_renderer';
