@@ -406,7 +406,24 @@ function useVisibleRows(
   return range;
 }
 
-const _CompactGrid = function CompactGrid({ state, s, options, canPick, onOpen, onChip, imageUrl, scrollRef, cartOpen }: BodyProps & { state: _PriceListScreenState; s: PriceListFields }) {
+/** What a product card or row is drawn from. */
+function cardPropsOf(state: _PriceListScreenState, s: PriceListFields, body: BodyProps, row: Row): CardProps {
+  const { options, canPick, onOpen, onChip, imageUrl } = body;
+  return {
+    row,
+    onOpen,
+    allowedPriceKeys: s.allowedPriceKeys,
+    selectedKey: state._selectedPriceKeyForItem(row),
+    onChip,
+    permissionsLoading: s.permissionsLoading,
+    canPick,
+    options,
+    imageUrl,
+  };
+}
+
+const _CompactGrid = function CompactGrid(props: BodyProps & { state: _PriceListScreenState; s: PriceListFields }) {
+  const { state, s, scrollRef, cartOpen } = props;
   const outerRef = useRef<HTMLDivElement>(null);
   const layoutRef = useRef<HTMLDivElement>(null);
   const width = useElementWidth(outerRef);
@@ -431,18 +448,10 @@ const _CompactGrid = function CompactGrid({ state, s, options, canPick, onOpen, 
           }}
         >
           <_ResponsiveProductCard
-            row={row}
+            {...cardPropsOf(state, s, props, row)}
             tiers={state.deps.tiers}
-            onOpen={onOpen}
-            allowedPriceKeys={s.allowedPriceKeys}
-            selectedKey={state._selectedPriceKeyForItem(row)}
-            onChip={onChip}
-            permissionsLoading={s.permissionsLoading}
-            canPick={canPick}
             narrow={g.narrow}
-            options={options}
             stockTotal={state.stockTotalOf(row)}
-            imageUrl={imageUrl}
           />
         </Box>,
       );
@@ -463,7 +472,8 @@ const _CompactGrid = function CompactGrid({ state, s, options, canPick, onOpen, 
 
 const LIST_ROW_HEIGHT = 100;
 
-const _CompactList = function CompactList({ state, s, options, canPick, onOpen, onChip, imageUrl, scrollRef }: BodyProps & { state: _PriceListScreenState; s: PriceListFields }) {
+const _CompactList = function CompactList(props: BodyProps & { state: _PriceListScreenState; s: PriceListFields }) {
+  const { state, s, scrollRef } = props;
   const layoutRef = useRef<HTMLDivElement>(null);
   const rowCount = s.filteredItems.length;
   const [start, end] = useVisibleRows(scrollRef, layoutRef, rowCount, LIST_ROW_HEIGHT);
@@ -473,17 +483,7 @@ const _CompactList = function CompactList({ state, s, options, canPick, onOpen, 
     const row = s.filteredItems[i];
     tiles.push(
       <Box key={rowKey(row, i)} sx={{ position: 'absolute', top: i * LIST_ROW_HEIGHT, left: 0, right: 0, height: LIST_ROW_HEIGHT - 8 }}>
-        <_CompactListTile
-          row={row}
-          onOpen={onOpen}
-          allowedPriceKeys={s.allowedPriceKeys}
-          selectedKey={state._selectedPriceKeyForItem(row)}
-          onChip={onChip}
-          permissionsLoading={s.permissionsLoading}
-          canPick={canPick}
-          options={options}
-          imageUrl={imageUrl}
-        />
+        <_CompactListTile {...cardPropsOf(state, s, props, row)} />
       </Box>,
     );
   }
