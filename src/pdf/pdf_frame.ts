@@ -495,9 +495,9 @@ function writerProbe(api: PdfMakeApi): Promise<PdfKitDocument> {
 /**
  * The writer shapes every word once per document and font. For our parsed fonts the shaped
  * words are kept across documents as well (a word's shape depends only on the font and the
- * word), up to a bound; documents only read them.
+ * word), a few thousand per font; documents only read them.
  */
-const SHAPED_WORDS = 20_000;
+const SHAPED_WORDS = 4000;
 const shapedWords = new WeakMap<ParsedFont, Map<string, unknown>>();
 let shapingKept = false;
 
