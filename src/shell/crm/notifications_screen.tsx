@@ -12,7 +12,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import Today from '@mui/icons-material/Today';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { Box, Button, CircularProgress, Fade, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, Button, CircularProgress, Fade, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { readText } from '../../catalogue_readers';
@@ -87,13 +87,6 @@ export function statusColor(status: unknown): string {
     default:
       return NEUTRAL;
   }
-}
-
-/** `#RRGGBB` at an opacity, as CSS. */
-function alpha(hex: string, opacity: number): string {
-  if (!hex.startsWith('#')) return hex;
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${opacity})`;
 }
 
 type Tone = 'overdue' | 'today' | 'tomorrow';
