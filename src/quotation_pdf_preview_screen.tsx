@@ -21,7 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useTranslation } from 'react-i18next';
 import { failureText } from './core/errors/app_exception';
 import { useNavigator } from './core/ui/navigator';
-import { ScreenState, useScreenState } from './core/ui/screen_state';
+import { LoadSequence, ScreenState, useScreenState } from './core/ui/screen_state';
 import { showSnackBar } from './core/ui/snack_bar';
 import type { PageFormat } from './pdf/pdf_frame';
 import { documentsFolder, type DocumentsFolder } from './platform/documents_folder';
@@ -71,7 +71,7 @@ interface PreviewState {
 }
 
 export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
-  private renderSeq = 0;
+  private readonly renders = new LoadSequence();
 
   constructor(
     readonly fileName: string,
@@ -91,14 +91,14 @@ export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
 
   /** Renders the document for the format shown; only the newest rendering is applied. */
   async _render(): Promise<void> {
-    const seq = ++this.renderSeq;
+    const seq = this.renders.next();
     this.setState({ loading: true, error: null });
     try {
       const bytes = await this.buildPdf(this.pageFormat);
-      if (!this.mounted || seq !== this.renderSeq) return;
+      if (!this.mounted || !this.renders.isLatest(seq)) return;
       this.setState({ loading: false, bytes });
     } catch (e) {
-      if (!this.mounted || seq !== this.renderSeq) return;
+      if (!this.mounted || !this.renders.isLatest(seq)) return;
       this.setState({ loading: false, bytes: null, error: failureText(e) });
     }
   }
