@@ -1,6 +1,7 @@
 // Prices per price key, the computed ART price, price tiers and the ART multiplier setting.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { parseDecimalText, readPrice, type Row } from '../catalogue_readers';
+import { unwrap } from '../core/network/unwrap';
 
 export type PriceKey = 'price_ee' | 'price_aa' | 'price_a' | 'price_rr' | 'price_r' | 'price_art';
 
@@ -102,12 +103,8 @@ export class PriceTierService {
   /** Reads the multiplier; any failure keeps the current value and is not reported. */
   async loadSettings(client: SupabaseClient): Promise<void> {
     try {
-      const { data, error } = await client
-        .from('app_settings')
-        .select('value')
-        .eq('key', ART_MULTIPLIER_KEY)
-        .single();
-      if (error || data === null || typeof data !== 'object') return;
+      const data: unknown = await unwrap(client.from('app_settings').select('value').eq('key', ART_MULTIPLIER_KEY).single());
+      if (data === null || typeof data !== 'object') return;
       this.artMultiplier = parseArtMultiplier((data as Row).value);
     } catch {
       // keep the multiplier as it was
