@@ -399,35 +399,33 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
 
   // --- support data ----------------------------------------------------------------------------
 
-  async _ensureLeadLoaded(id: string): Promise<void> {
+  /**
+   * Reads a row that is not held yet; null when the id is blank or held already, when the read
+   * fails or finds nothing, when the row has no id, or when the screen has gone meanwhile.
+   */
+  private async _readMissing(id: string, held: ReadonlyMap<string, Row>, read: (key: string) => Promise<Row | null>): Promise<Row | null> {
     const key = readText(id);
-    if (key === '' || this.state.leads.has(key)) return;
+    if (key === '' || held.has(key)) return null;
     let row: Row | null;
     try {
-      row = await this.backend.readLead(key);
+      row = await read(key);
     } catch {
-      return;
+      return null;
     }
-    if (!row || !this.mounted) return;
-    const rid = rowId(row);
-    if (rid === '') return;
-    this.setState({ leads: new Map(this.state.leads).set(rid, row) });
+    return row && this.mounted && rowId(row) !== '' ? row : null;
+  }
+
+  async _ensureLeadLoaded(id: string): Promise<void> {
+    const row = await this._readMissing(id, this.state.leads, (key) => this.backend.readLead(key));
+    if (!row) return;
+    this.setState({ leads: new Map(this.state.leads).set(rowId(row), row) });
     const owner = readText(row.owner_id);
     if (owner !== '') void this._ensureProfileLoaded(owner);
   }
 
   async _ensureProfileLoaded(id: string): Promise<void> {
-    const key = readText(id);
-    if (key === '' || this.state.profiles.has(key)) return;
-    let row: Row | null;
-    try {
-      row = await this.backend.readProfile(key);
-    } catch {
-      return;
-    }
-    if (!row || !this.mounted) return;
-    const rid = rowId(row);
-    if (rid !== '') this.setState({ profiles: new Map(this.state.profiles).set(rid, row) });
+    const row = await this._readMissing(id, this.state.profiles, (key) => this.backend.readProfile(key));
+    if (row) this.setState({ profiles: new Map(this.state.profiles).set(rowId(row), row) });
   }
 
   async _ensureAssignmentSupportData(row: Row): Promise<void> {
