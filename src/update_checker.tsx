@@ -15,6 +15,7 @@ import { unwrap } from './core/network/unwrap';
 import { supabaseClientProvider } from './core/network/supabase_provider';
 import { ScreenState, useScreenState } from './core/ui/screen_state';
 import { installedAppVersion } from './platform/app_version';
+import { launchUrl } from './platform/url_launcher';
 
 export const MIN_VERSION_KEY = 'min_version_android';
 export const DOWNLOAD_URL_KEY = 'download_url_android';
@@ -28,11 +29,6 @@ interface UpdateCheckerFields {
   currentVersion: string;
   minimumVersion: string;
   downloadUrl: string;
-}
-
-/** Opens an address in another app (a new browsing context). */
-function openInAnotherApp(url: string): void {
-  window.open(url, '_blank', 'noopener,noreferrer');
 }
 
 /** Whether the download address may be opened: an absolute http or https URL. */
@@ -55,7 +51,7 @@ export interface UpdateCheckerDeps {
 const defaultDeps: UpdateCheckerDeps = {
   client: () => supabaseClientProvider.read(),
   readVersion: installedAppVersion,
-  openUrl: openInAnotherApp,
+  openUrl: launchUrl,
   log: (line) => console.debug(line),
 };
 
