@@ -177,15 +177,13 @@ async function writeResponse(res: ServerResponse, response: Response, method: st
   });
   const setCookie = response.headers.getSetCookie();
   if (setCookie.length) headers['set-cookie'] = setCookie;
-  // Text is written as it is, encoded once on its way to the socket.
-  const text = method === 'HEAD' || !response.body ? undefined : responseText(response);
-  const buf = method === 'HEAD' || !response.body || text !== undefined ? undefined : Buffer.from(await response.arrayBuffer());
+  const text = method === 'HEAD' ? undefined : responseText(response);
+  const buf =
+    method === 'HEAD' || !response.body ? undefined : text !== undefined ? Buffer.from(text, 'utf8') : Buffer.from(await response.arrayBuffer());
   if (res.destroyed) return;
-  if (text !== undefined) headers['content-length'] = String(Buffer.byteLength(text, 'utf8'));
-  else if (buf) headers['content-length'] = String(buf.length);
+  if (buf) headers['content-length'] = String(buf.length);
   res.writeHead(response.status, headers);
-  if (text !== undefined) res.end(text, 'utf8');
-  else res.end(buf);
+  res.end(buf);
 }
 
 export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
