@@ -30,8 +30,8 @@ import { lookupLead, searchLeads, type LeadField } from './lead_lookup';
 import type { _QuotationDraft } from './quotation_save';
 import { _parseNumber, _validateNumber, quotationTotals, type QuotationTotals } from './quotation_totals';
 import { _tesTheme, TESSARO_PURPLE } from './tessaro_theme';
+import { BRAND_GOLD as GOLD } from './theme/bv_theme';
 
-const GOLD = '#D49D37';
 const AUTO_FILL_DELAY_MS = 500;
 const MIN_LOOKUP_CHARS = 3;
 

@@ -88,8 +88,8 @@ import {
 import { PriceTierService, type PriceKey } from './services/price_tier_service';
 import { _openSelectedItemsSheet, defaultQuotationSaveDeps } from './quotation_cart_sheet';
 import { _PriceListScreenState, type PriceListDeps, type PriceListFields } from './price_list_screen_state';
+import { BRAND_GOLD as GOLD } from './theme/bv_theme';
 
-const GOLD = '#D49D37';
 const PRODUCT_IMAGES_BUCKET = 'product-images';
 
 /** Who sees the special (ART) price: the deployment setting VITE_SPECIAL_PRICE_VIEWER_NAMES. */

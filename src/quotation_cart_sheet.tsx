@@ -36,8 +36,8 @@ import {
   type _SelectedQuoteItem,
 } from './quotation_cart';
 import type { AllowedPriceKeys, PriceKey, PriceTierService } from './services/price_tier_service';
+import { BRAND_GOLD as GOLD } from './theme/bv_theme';
 
-const GOLD = '#D49D37';
 
 /** What the sheet needs of the price list state. */
 export interface CartSheetHost {

@@ -52,6 +52,7 @@ import type { QuotationPdfRendererBase } from './pdf/quotation_layout';
 import { CommissionService } from './services/commission_service';
 import { dismissalRow, payloadMap, QUOTATION_STATUS_CHANGE } from './shell/crm/notification_rules';
 import { _tesTheme, TESSARO_PURPLE } from './tessaro_theme';
+import { BRAND_GOLD } from './theme/bv_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
 const PAGE_BG = '#0A0A0A';
@@ -83,7 +84,7 @@ export function _formatDate(value: unknown): string {
 }
 
 export function _accentColor(isTessaro: boolean): string {
-  return isTessaro ? TESSARO_PURPLE : '#D49D37';
+  return isTessaro ? TESSARO_PURPLE : BRAND_GOLD;
 }
 
 export function _borderColor(isTessaro: boolean): string {

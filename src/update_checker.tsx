@@ -16,11 +16,11 @@ import { supabaseClientProvider } from './core/network/supabase_provider';
 import { ScreenState, useScreenState } from './core/ui/screen_state';
 import { installedAppVersion } from './platform/app_version';
 import { launchUrl } from './platform/url_launcher';
+import { BRAND_GOLD as GOLD } from './theme/bv_theme';
 
 export const MIN_VERSION_KEY = 'min_version_android';
 export const DOWNLOAD_URL_KEY = 'download_url_android';
 
-const GOLD = '#D49D37';
 const PAGE = '#0A0A0A';
 
 interface UpdateCheckerFields {
