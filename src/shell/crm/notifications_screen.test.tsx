@@ -5,10 +5,9 @@ import { createInstance } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { I18N_OPTIONS } from '../../core/i18n/translations';
-import { FakeNotificationsBackend } from './fake_notifications_backend';
-import type { Row, Viewer } from './notification_rules';
+import { FakeNotificationsBackend, ME, NOW, TestProfile } from './fake_notifications_backend';
+import type { Row } from './notification_rules';
 import { NotificationsScreen, _leadLabel, _userLabel, _userLabelFromLogMetaOrId, statusColor } from './notifications_screen';
-import type { ProfileSource } from './shell_badge_counts';
 
 const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<string, string>;
 const i18n = createInstance();
@@ -72,13 +71,7 @@ describe('labels', () => {
   });
 });
 
-const ME = 'me';
-const NOW = new Date('2026-12-21T06:00:00Z'); // 10:00 local
 const dueToday = '2026-12-21T15:00:00Z';
-
-function profileOf(viewer: Viewer): ProfileSource {
-  return { current: () => viewer, subscribe: () => () => undefined };
-}
 
 function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -89,7 +82,7 @@ async function show(b: FakeNotificationsBackend, width = 600) {
   setWidth(width);
   render(
     <I18nextProvider i18n={i18n}>
-      <NotificationsScreen backend={b} profile={profileOf({ id: ME, role: 'sales' })} now={() => NOW} />
+      <NotificationsScreen backend={b} profile={new TestProfile({ id: ME, role: 'sales' })} now={() => NOW} />
     </I18nextProvider>,
   );
   await act(async () => {
