@@ -19,7 +19,7 @@ const arg = (name: string, def: number) => {
 const ROWS = arg('rows', 50_000);
 const LOAD_SECONDS = arg('load-seconds', 30);
 const CLIENTS = arg('clients', 50);
-const REPEAT = 20;
+const REPEAT = 40;
 
 const SETUP = `
 create table public.bench_items (
@@ -47,11 +47,16 @@ async function timeIt(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function median(times: number, fn: () => Promise<unknown>): Promise<number> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) out.push(await timeIt(fn));
-  out.sort((a, b) => a - b);
-  return out[Math.floor(out.length / 2)];
+/**
+ * Medians of each function's time, the functions taking turns, so that a machine whose load
+ * drifts during the run weighs on all of them alike.
+ */
+async function medians(times: number, ...fns: (() => Promise<unknown>)[]): Promise<number[]> {
+  const out: number[][] = fns.map(() => []);
+  for (let i = 0; i < times; i++) {
+    for (let f = 0; f < fns.length; f++) out[f].push(await timeIt(fns[f]));
+  }
+  return out.map((xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]);
 }
 
 async function inParallel(n: number, total: number, fn: () => Promise<unknown>): Promise<void> {
@@ -209,26 +214,30 @@ async function main() {
     await rest1000(client); // warm the schema cache and the plan
     await checkSameStatements(tb);
 
-    const bare1 = await median(REPEAT, () => tb.backend.db.query(BARE_1000, ['B', 1000]));
-    const http1 = await median(REPEAT, () => http1000(tb));
-    const rest1 = await median(REPEAT, () => rest1000(client));
+    const [bare1, http1, rest1] = await medians(
+      REPEAT,
+      () => tb.backend.db.query(BARE_1000, ['B', 1000]),
+      () => http1000(tb),
+      () => rest1000(client),
+    );
     console.log(
       `GET 1,000 rows, concurrency 1:   REST ${fmt(http1)}  bare ${fmt(bare1)}  ratio ${ratio(http1, bare1)}  (goal <= 1.5x); ` +
         `with supabase-js parsing ${fmt(rest1)} (${ratio(rest1, bare1)})`,
     );
 
     const total = 200;
-    const bare50 = await timeIt(() => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B', 1000])));
-    const http50 = await timeIt(() => inParallel(50, total, () => http1000(tb)));
-    const rest50 = await timeIt(() => inParallel(50, total, () => rest1000(client)));
+    const [bare50, http50, rest50] = await medians(
+      3,
+      () => inParallel(50, total, () => tb.backend.db.query(BARE_1000, ['B', 1000])),
+      () => inParallel(50, total, () => http1000(tb)),
+      () => inParallel(50, total, () => rest1000(client)),
+    );
     console.log(
       `GET 1,000 rows, concurrency 50:  REST ${fmt(http50 / total)}/req  bare ${fmt(bare50 / total)}/req  ratio ${ratio(http50, bare50)}  (goal <= 1.5x); ` +
         `with supabase-js parsing ${fmt(rest50 / total)}/req (${ratio(rest50, bare50)})`,
     );
 
-    const barePage = await median(3, () => barePaged(tb));
-    const httpPage = await median(3, () => httpPaged(tb));
-    const restPage = await median(3, () => readPaged(client));
+    const [barePage, httpPage, restPage] = await medians(3, () => barePaged(tb), () => httpPaged(tb), () => readPaged(client));
     console.log(
       `${ROWS} rows in pages of 1,000:  REST ${fmt(httpPage)}  bare ${fmt(barePage)}  ratio ${ratio(httpPage, barePage)}  (goal <= 2x); ` +
         `with supabase-js parsing ${fmt(restPage)} (${ratio(restPage, barePage)})`,
