@@ -9,6 +9,8 @@ const PW = 'profile-pass-1';
 const USERS = [
   { key: 'admin', role: 'admin', is_active: true },
   { key: 'admin2', role: 'admin', is_active: true },
+  // Stored with blanks and capitals: roles compare trimmed and lower-cased.
+  { key: 'padded', role: ' Admin ', is_active: true },
   { key: 'retired', role: 'admin', is_active: false },
   { key: 'sales', role: 'sales', is_active: true },
 ] as const;
@@ -39,10 +41,11 @@ describe('profiles', () => {
 
   it.each([
     ['an active admin, on another user', 'admin', 'sales', true],
+    ['an active admin whose role is stored as " Admin "', 'padded', 'sales', true],
     ['an active admin, on their own row', 'admin', 'admin', false],
     ['an inactive admin', 'retired', 'sales', false],
     ['a sales user', 'sales', 'admin2', false],
-  ])('role changes by %s: allowed=%s', async (_label, actor, target, allowed) => {
+  ])('role changes by %s (as %s, on %s): allowed=%s', async (_label, actor, target, allowed) => {
     const before = await roleOf(target);
     const next = before === 'viewer' ? 'accountant' : 'viewer';
     const { data, error } = await clients[actor].from('profiles').update({ role: next, is_active: true }).eq('id', ids[target]).select('role');

@@ -26,7 +26,8 @@ language sql stable security definer set search_path = ''
 as $$
   select exists (
     select 1 from public.profiles p
-    where p.id = auth.uid() and p.role = 'admin' and p.is_active
+    -- Roles compare after trimming and lower-casing, as the client compares them.
+    where p.id = auth.uid() and lower(btrim(p.role)) = 'admin' and p.is_active
   )
 $$;
 
