@@ -114,9 +114,13 @@ describe('notification reads against the backend', () => {
       await backends.ann.upsertDismissals([{ user_id: ids.ann, category: 'assignment_logs', entity_type: 'activity_log', entity_id: 'ann-only' }]);
       await backends.bob.upsertDismissals([{ user_id: ids.bob, category: 'assignment_logs', entity_type: 'activity_log', entity_id: 'bob-own' }]);
       await insert('follow_ups', { lead_id: ids.lead, assigned_to: ids.bob, status: 'pending', due_at: at(NOW, 5), notes: 'for bob' });
-      await until(() => got.length >= 2, 'two changes');
+      // Only the rows written here count: a change committed by an earlier test may still be on
+      // its way when this channel joins, and bob may rightly receive it.
+      const mine = new Set(['ann-only', 'bob-own', 'for bob']);
+      const seen = () => got.map(([table, p]) => [table, p.eventType, p.new.entity_id ?? p.new.notes]).filter((e) => mine.has(e[2] as string));
+      await until(() => seen().length >= 2, 'two changes');
       await new Promise((r) => setTimeout(r, 200));
-      expect(got.map(([table, p]) => [table, p.eventType, p.new.entity_id ?? p.new.notes])).toEqual([
+      expect(seen()).toEqual([
         ['notification_dismissals', 'INSERT', 'bob-own'],
         ['follow_ups', 'INSERT', 'for bob'],
       ]);
