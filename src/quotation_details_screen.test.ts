@@ -265,15 +265,23 @@ describe('against the backend', () => {
     const logIds = async (id: number) => (await events(id)).length;
     expect(await logIds(mine)).toBe(1);
     const opened = await open('admin', mine);
+    // The dismissal runs in the background after the load; wait for it rather than a fixed pause.
+    const readDismissed = () =>
+      t.backend.db.query<{ entity_id: string; category: string; entity_type: string }>(
+        'select entity_id, category, entity_type from notification_dismissals where user_id = $1',
+        [ids.admin],
+      );
+    let dismissed = await readDismissed();
+    for (const deadline = Date.now() + 5000; dismissed.rows.length === 0 && Date.now() < deadline; dismissed = await readDismissed()) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     await new Promise((r) => setTimeout(r, 300));
-    const dismissed = await t.backend.db.query<{ entity_id: string; category: string; entity_type: string }>(
-      'select entity_id, category, entity_type from notification_dismissals where user_id = $1',
-      [ids.admin],
-    );
+    dismissed = await readDismissed();
     const mineLog = (await t.backend.db.query<{ id: string }>(`select id from activity_logs where meta->>'doc_id' = $1`, [String(mine)])).rows[0].id;
     expect(dismissed.rows).toEqual([{ entity_id: mineLog, category: 'doc_status_changes', entity_type: 'activity_log' }]);
     // Opening again merges with the stored rows.
     await opened.state._loadQuotation();
+    await opened.state._autoDismissStatusNotifications();
     await new Promise((r) => setTimeout(r, 300));
     expect((await t.backend.db.query('select 1 from notification_dismissals where user_id = $1', [ids.admin])).rows).toHaveLength(1);
     opened.state.dispose();
