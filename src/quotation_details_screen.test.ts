@@ -241,7 +241,10 @@ describe('against the backend', () => {
   it('shows administrators the commission of an approved quotation only', async () => {
     const id = await seed('approved');
     const admin = await open('admin', id);
-    await new Promise((r) => setTimeout(r, 200));
+    // The commission loads after the quotation; wait for it rather than a fixed pause.
+    for (const deadline = Date.now() + 5000; admin.state.commissionShown === null && Date.now() < deadline; ) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     // 100 at R (10 %) and 100 at A (5 %).
     expect(admin.state.commissionShown).toBe(15);
     await admin.state._updateQuotationStatus('draft');
