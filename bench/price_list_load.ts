@@ -6,8 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { startTestBackend } from '../local-backend/testing';
 import { insertCatalogue } from '../local-backend/seed/catalogue_data';
-import { unwrap } from '../src/core/network/unwrap';
-import { fetchAllPages } from '../src/price_list_rules';
+import { fetchCatalogueRows, fetchStockRows } from '../src/price_list_screen_state';
 import { BENCH_PRODUCTS, BENCH_STOCK_ROWS, benchCatalogue, median, priceListState } from './price_list_fixture';
 
 const GOAL = 1.2;
@@ -20,25 +19,7 @@ try {
   const { client } = await t.signIn('bench@load.test', 'bench-password-1');
 
   // The same two reads the screen makes, without anything done with the rows.
-  const bareFetch = () =>
-    Promise.all([
-      fetchAllPages((from, to) =>
-        unwrap(
-          client
-            .from('price_list_api')
-            .select('*')
-            .order('category_ar', { ascending: true, nullsFirst: false })
-            .order('product_name', { ascending: true, nullsFirst: false })
-            .order('id', { ascending: true })
-            .range(from, to),
-        ).then((p) => p ?? []),
-      ),
-      fetchAllPages((from, to) =>
-        unwrap(client.from('stock_quantities').select('supplier_code, quantity').order('id', { ascending: true }).range(from, to)).then(
-          (p) => p ?? [],
-        ),
-      ),
-    ]);
+  const bareFetch = () => Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
   const fullLoad = async () => {
     const state = priceListState(client);
     await state._loadItems();

@@ -74,6 +74,30 @@ export interface PriceListDeps {
   quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
 }
 
+/** Every catalogue row, in pages of the backend's row cap, in a stable order (key last). */
+export function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
+  return fetchAllPages<Row>((from, to) =>
+    unwrap(
+      client
+        .from('price_list_api')
+        .select('*')
+        .order('category_ar', { ascending: true, nullsFirst: false })
+        .order('product_name', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ).then((page) => (page ?? []) as Row[]),
+  );
+}
+
+/** Every stock row's supplier code and quantity, in pages, ordered by key. */
+export function fetchStockRows(client: SupabaseClient): Promise<Row[]> {
+  return fetchAllPages<Row>((from, to) =>
+    unwrap(client.from('stock_quantities').select('supplier_code, quantity').order('id', { ascending: true }).range(from, to)).then(
+      (page) => (page ?? []) as Row[],
+    ),
+  );
+}
+
 export class _PriceListScreenState extends ScreenState<PriceListFields> {
   private _catalogue: PreparedCatalogue = prepareCatalogue([]);
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -160,28 +184,7 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     this.setState({ loading: true, loadError: null });
     const { client } = this.deps;
     try {
-      const [rows, stockRows] = await Promise.all([
-        fetchAllPages<Row>((from, to) =>
-          unwrap(
-            client
-              .from('price_list_api')
-              .select('*')
-              .order('category_ar', { ascending: true, nullsFirst: false })
-              .order('product_name', { ascending: true, nullsFirst: false })
-              .order('id', { ascending: true })
-              .range(from, to),
-          ).then((page) => (page ?? []) as Row[]),
-        ),
-        fetchAllPages<Row>((from, to) =>
-          unwrap(
-            client
-              .from('stock_quantities')
-              .select('supplier_code, quantity')
-              .order('id', { ascending: true })
-              .range(from, to),
-          ).then((page) => (page ?? []) as Row[]),
-        ),
-      ]);
+      const [rows, stockRows] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
       const totals = buildStockTotals(stockRows);
       if (!this.mounted || !this._loads.isLatest(ticket)) return;
       this._catalogue = prepareCatalogue(rows);

@@ -17,6 +17,7 @@ import {
   formatMoney,
   headerLine,
   itemsTable,
+  itemsTableLayout,
   label,
   arabicLine,
   latinText,
@@ -199,14 +200,8 @@ export class QuotationPdfRendererBase {
         ],
       },
       layout: {
+        ...frameLayout(0.8),
         hLineWidth: (i: number, node: { table: { body: unknown[] } }) => (i === 0 || i === node.table.body.length ? 0.8 : 0),
-        vLineWidth: () => 0.8,
-        hLineColor: () => RULE_GREY,
-        vLineColor: () => RULE_GREY,
-        paddingLeft: () => 0,
-        paddingRight: () => 0,
-        paddingTop: () => 0,
-        paddingBottom: () => 0,
       },
     };
   }
@@ -416,29 +411,16 @@ export class QuotationPdfRendererBase {
   }
 }
 
+/** The items-table look with lines of another width. */
 function frameLayout(width = 0.5): PdfNode {
-  return {
-    hLineWidth: () => width,
-    vLineWidth: () => width,
-    hLineColor: () => RULE_GREY,
-    vLineColor: () => RULE_GREY,
-    paddingLeft: () => 0,
-    paddingRight: () => 0,
-    paddingTop: () => 0,
-    paddingBottom: () => 0,
-  };
+  return { ...itemsTableLayout(), hLineWidth: () => width, vLineWidth: () => width };
 }
 
 /** Lines left, right and bottom 0.8 pt, 0.4 pt between rows, none on top or between columns. */
 function openTopLayout(): PdfNode {
   return {
+    ...itemsTableLayout(),
     hLineWidth: (i: number, node: { table: { body: unknown[] } }) => (i === 0 ? 0 : i === node.table.body.length ? 0.8 : 0.4),
     vLineWidth: (i: number, node: { table: { widths: unknown[] } }) => (i === 0 || i === node.table.widths.length ? 0.8 : 0),
-    hLineColor: () => RULE_GREY,
-    vLineColor: () => RULE_GREY,
-    paddingLeft: () => 0,
-    paddingRight: () => 0,
-    paddingTop: () => 0,
-    paddingBottom: () => 0,
   };
 }
