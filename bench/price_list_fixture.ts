@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { generateCatalogue, type GeneratedCatalogue } from '../local-backend/seed/catalogue_data';
 import { UserProfile } from '../src/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '../src/platform/key_value_store';
-import { _PriceListScreenState } from '../src/price_list_screen_state';
+import { _PriceListScreenState } from '../src/features/catalogue/price_list_screen_state';
 import { PriceTierService } from '../src/services/price_tier_service';
 
 export const BENCH_PRODUCTS = 50_000;

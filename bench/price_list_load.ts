@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { startTestBackend } from '../local-backend/testing';
 import { insertCatalogue } from '../local-backend/seed/catalogue_data';
-import { fetchCatalogueRows, fetchStockRows } from '../src/price_list_screen_state';
+import { fetchCatalogueRows, fetchStockRows } from '../src/features/catalogue/price_list_screen_state';
 import { BENCH_PRODUCTS, BENCH_STOCK_ROWS, benchCatalogue, median, priceListState } from './price_list_fixture';
 
 const GOAL = 1.2;

@@ -17,11 +17,11 @@ import { hasStoredSession } from './core/network/supabase_client';
 import { supabaseClientProvider } from './core/network/supabase_provider';
 import { appNavigator, NavigatorHost } from './core/ui/navigator';
 import { SnackBarHost } from './core/ui/snack_bar';
-import { LoginScreen } from './login_screen';
+import { LoginScreen } from '@/features/auth/login_screen';
 import { initializePushPlatform, registerBackgroundMessageHandler } from './platform/push_messaging';
 import { AppShellPage } from './shell/app_shell_route';
 import { blackGoldThemeFor } from './theme/bv_theme';
-import { UpdateChecker } from './update_checker';
+import { UpdateChecker } from '@/shell/update_checker';
 
 // Left to right: emotion's own stylis with its prefixer. Right to left: the direction plugin
 // alone; stylis's own prefixer is a newer stylis than emotion's and breaks on its elements.

@@ -5,11 +5,11 @@
 // pictures. The sides run in turns so that a slow moment of the machine hits all of them.
 // Run: npx tsx bench/pdf/quotation_bench.ts     (goal: ratio at most 1.5)
 import { readFileSync } from 'node:fs';
-import { BVQuotationPdfRenderer } from '../../src/bv_quotation_pdf_renderer';
-import { A4, ARABIC_FAMILY, FONT_ASSETS, LATIN_FAMILY, PdfAssets, columnWidths, contentWidth, loadWriter } from '../../src/pdf/pdf_frame';
-import { nodePdfPlatform } from '../../src/pdf/pdf_platform';
+import { BVQuotationPdfRenderer } from '../../src/documents/bv_quotation_pdf_renderer';
+import { A4, ARABIC_FAMILY, FONT_ASSETS, LATIN_FAMILY, PdfAssets, columnWidths, contentWidth, loadWriter } from '../../src/documents/pdf_frame';
+import { nodePdfPlatform } from '../../src/documents/pdf_platform';
 
-const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../src/pdf/__fixtures__/${name}`, import.meta.url)));
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../../src/documents/__fixtures__/${name}`, import.meta.url)));
 const png = fixture('chair.png');
 const jpg = fixture('table.jpg');
 

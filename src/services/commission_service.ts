@@ -1,7 +1,7 @@
 // Commission percents per user and price key (table commission_rates), with a cache per user for
 // the program's lifetime, and the commission arithmetic of quotation lines.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { parseDecimalText } from '../catalogue_readers';
+import { parseDecimalText } from '@/core/data/row_readers';
 import { unwrap } from '../core/network/unwrap';
 
 /** Price key text to commission percent; a key that is missing counts 0. */

@@ -2,7 +2,7 @@
 // and switches off the tokens that the push platform reports as stale. Log lines name a token
 // only by its last characters.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { readText } from '../catalogue_readers';
+import { readText } from '@/core/data/row_readers';
 import { failureText } from '../core/errors/app_exception';
 import { unwrap, unwrapRows } from '../core/network/unwrap';
 import { tokenTail, utcNow } from './push_notification_service';

@@ -19,9 +19,9 @@ import {
   useProfileState,
   type ProfileNotifier,
 } from '../features/auth/presentation/providers/auth_provider';
-import { signInRoute } from '../login_screen';
+import { signInRoute } from '@/features/auth/login_screen';
 import { PushNotificationService } from '../services/push_notification_service';
-import { CrmShellScreen } from './crm/crm_shell_screen';
+import { CrmShellScreen } from '@/shell/crm_shell_screen';
 import { crmColors } from '../theme/bv_theme';
 import { profileRetryDelayMs, SIGN_OUT_OFFER_AFTER_FAILURES } from './app_shell_rules';
 

@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docStatusEventRow, quotationStatusEvent, writeQuotationStatus } from '../../src/quotation_status';
+import { docStatusEventRow, quotationStatusEvent, writeQuotationStatus } from '../../src/features/quotations/quotation_status';
 import { badgeOf, demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn, waitFor } from './helpers';
 
 let browser: Browser;

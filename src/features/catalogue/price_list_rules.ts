@@ -1,0 +1,320 @@
+// Rules of the price list that need no screen: preparing loaded rows for filtering, the
+// filters, stock totals, price permissions, price visibility, grid sizes and shown texts.
+import { readDisplayNumber, readText, type Row } from '@/core/data/row_readers';
+import { isPriceKey, PRICE_KEYS, PRICE_KEY_NAMES, type PriceKey } from '@/services/price_tier_service';
+
+export type ProductType = 'tree' | 'tansel';
+export type ViewMode = 'list' | 'grid';
+
+export const VIEW_MODE_KEY = 'price_list_view_mode';
+/** Rows per request; a hosted backend answers at most 1,000 rows. */
+export const PAGE_SIZE = 1000;
+
+// ---------------------------------------------------------------------------------------------
+// Loading
+
+/**
+ * Reads every row through `fetchPage(from, to)` (inclusive bounds, a stable order) page by page
+ * until a page comes back shorter than `pageSize`.
+ */
+export async function fetchAllPages<T>(
+  fetchPage: (from: number, to: number) => Promise<T[]>,
+  pageSize = PAGE_SIZE,
+): Promise<T[]> {
+  const all: T[] = [];
+  for (let from = 0; ; from += pageSize) {
+    const page = await fetchPage(from, from + pageSize - 1);
+    for (const row of page) all.push(row);
+    if (page.length < pageSize) return all;
+  }
+}
+
+/**
+ * Stock totals by trimmed supplier code. Blank codes are skipped, an absent quantity adds 0,
+ * and a quantity that is not a number fails the load.
+ */
+export function buildStockTotals(rows: readonly Row[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const row of rows) {
+    const code = readText(row.supplier_code);
+    if (code === '') continue;
+    const q = row.quantity;
+    let quantity: number;
+    if (q === null || q === undefined) quantity = 0;
+    else if (typeof q === 'number' && Number.isFinite(q)) quantity = q;
+    else throw new Error(`stock quantity of ${code} is not a number: ${String(q)}`);
+    totals.set(code, (totals.get(code) ?? 0) + quantity);
+  }
+  return totals;
+}
+
+/** A product's stock total, or null when it has no stock rows (not the same as 0). */
+export function stockTotalOf(row: Row, totals: ReadonlyMap<string, number>): number | null {
+  const code = readText(row.supplier_code);
+  if (code === '') return null;
+  return totals.get(code) ?? null;
+}
+
+/** Every price key set to one value. */
+export function allPriceKeys(value: boolean): Record<PriceKey, boolean> {
+  return Object.fromEntries(PRICE_KEY_NAMES.map((k) => [k, value])) as Record<PriceKey, boolean>;
+}
+
+/**
+ * The allowed price keys from the permissions answer. Keys the answer does not name stay
+ * allowed; only the boolean true allows. A malformed answer throws, and the caller then
+ * refuses every key.
+ */
+export function readPricePermissions(answer: unknown): Record<PriceKey, boolean> {
+  if (!Array.isArray(answer)) throw new Error('price permissions: the answer is not a list');
+  const allowed = allPriceKeys(true);
+  for (const row of answer) {
+    if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+      throw new Error('price permissions: a row is not an object');
+    }
+    const r = row as Row;
+    const key = r.price_key === null || r.price_key === undefined ? '' : String(r.price_key);
+    if (isPriceKey(key)) allowed[key] = r.is_allowed === true;
+  }
+  return allowed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Price visibility
+
+export interface PriceOption {
+  key: PriceKey;
+  label: string;
+}
+
+/** The deployment setting: comma-separated name fragments, compared in lower case. */
+export function parseSpecialPriceViewerNames(setting: string | undefined | null): string[] {
+  return (setting ?? '')
+    .split(',')
+    .map((f) => f.trim().toLowerCase())
+    .filter((f) => f !== '');
+}
+
+export function canSeeSpecialPrice(fullName: string, fragments: readonly string[]): boolean {
+  const name = fullName.trim().toLowerCase();
+  return fragments.some((f) => f !== '' && name.includes(f));
+}
+
+export function visiblePriceOptions(fullName: string, fragments: readonly string[]): PriceOption[] {
+  const all = canSeeSpecialPrice(fullName, fragments);
+  return PRICE_KEYS.filter((o) => all || o.key !== 'price_art');
+}
+
+/** "Special" for the ART option of a tansel product, else the option's label. */
+export function shownPriceLabel(option: PriceOption, row: Row): string {
+  return option.key === 'price_art' && row.product_type === 'tansel' ? 'Special' : option.label;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search and filters
+
+export interface CatalogueEntry {
+  row: Row;
+  productType: string;
+  category: string;
+  /** The trimmed supplier code, the key of the stock totals. */
+  stockKey: string;
+  /** The fields searched, joined with blanks, in lower case. */
+  searchLine: string;
+}
+
+export interface PreparedCatalogue {
+  entries: CatalogueEntry[];
+  /** Distinct non-empty categories per product type, in code-unit order. */
+  categoriesByType: Map<string, string[]>;
+}
+
+const SEARCH_FIELDS = [
+  'category_ar',
+  'description',
+  'product_name',
+  'item_code',
+  'display_price',
+  'barcode',
+  'supplier_code',
+] as const;
+
+export function productTypeOf(row: Row): string {
+  const v = row.product_type;
+  return v === null || v === undefined ? 'tree' : String(v).trim();
+}
+
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Computes each row's derived fields once per load, so filtering only compares. */
+export function prepareCatalogue(rows: readonly Row[]): PreparedCatalogue {
+  const entries: CatalogueEntry[] = new Array(rows.length);
+  const sets = new Map<string, Set<string>>();
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const productType = productTypeOf(row);
+    const category = readText(row.category_ar);
+    let line = '';
+    for (let f = 0; f < SEARCH_FIELDS.length; f++) {
+      if (f > 0) line += ' ';
+      line += readText(row[SEARCH_FIELDS[f]]);
+    }
+    entries[i] = { row, productType, category, stockKey: readText(row.supplier_code), searchLine: line.toLowerCase() };
+    if (category !== '') {
+      let set = sets.get(productType);
+      if (!set) sets.set(productType, (set = new Set()));
+      set.add(category);
+    }
+  }
+  const categoriesByType = new Map<string, string[]>();
+  for (const [type, set] of sets) categoriesByType.set(type, [...set].sort(compareCodeUnits));
+  return { entries, categoriesByType };
+}
+
+export interface FilterChoices {
+  /** The search text in effect, already trimmed. */
+  searchText: string;
+  productType: string;
+  /** null: all categories. */
+  category: string | null;
+  outOfStockOnly: boolean;
+}
+
+export interface FilterResult {
+  shown: Row[];
+  categories: string[];
+}
+
+export function applyFilters(
+  catalogue: PreparedCatalogue,
+  choices: FilterChoices,
+  stockTotals: ReadonlyMap<string, number>,
+): FilterResult {
+  const needle = choices.searchText.toLowerCase();
+  const { productType, category, outOfStockOnly } = choices;
+  const shown: Row[] = [];
+  for (const e of catalogue.entries) {
+    if (e.productType !== productType) continue;
+    if (category !== null && e.category !== category) continue;
+    if (needle !== '' && !e.searchLine.includes(needle)) continue;
+    if (outOfStockOnly) {
+      const total = e.stockKey === '' ? undefined : stockTotals.get(e.stockKey);
+      if (total === undefined || total > 0) continue;
+    }
+    shown.push(e.row);
+  }
+  return { shown, categories: catalogue.categoriesByType.get(productType) ?? [] };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout
+
+export interface GridLayout {
+  columns: number;
+  cardHeight: number;
+  gap: number;
+  sidePadding: number;
+  narrow: boolean;
+}
+
+export function gridLayoutFor(width: number): GridLayout {
+  if (width < 700) {
+    return { columns: width < 560 ? 2 : 3, cardHeight: 330, gap: 10, sidePadding: 12, narrow: true };
+  }
+  const columns = width < 900 ? 2 : width < 1180 ? 3 : width < 1450 ? 4 : width < 1700 ? 5 : 6;
+  return { columns, cardHeight: 340, gap: 14, sidePadding: 16, narrow: false };
+}
+
+export function readViewMode(stored: string | null | undefined): ViewMode {
+  return stored === 'grid' ? 'grid' : 'list';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shown texts
+
+/** "-" when unreadable; whole numbers without decimals, others with two. */
+export function formatPrice(value: unknown): string {
+  const n = readDisplayNumber(value);
+  if (n === null) return '-';
+  return Number.isInteger(n) ? String(n) : n.toFixed(2);
+}
+
+export function productNameOf(row: Row): string {
+  return row.product_name === null || row.product_name === undefined ? 'Unnamed Product' : readText(row.product_name);
+}
+
+/** The item code, else the supplier code, else the barcode. */
+export function shownCodeOf(row: Row): string {
+  return readText(row.item_code) || readText(row.supplier_code) || readText(row.barcode);
+}
+
+/** Length and width joined by "*", leaving out an empty one. */
+export function sizeLineOf(row: Row): string {
+  return [readText(row.length), readText(row.width)].filter((t) => t !== '').join('*');
+}
+
+/** The list row's headline: the first readable of total, A, AA and EE (a zero counts), else 0. */
+export function headlinePriceOf(row: Row): number {
+  for (const k of ['total_price', 'price_a', 'price_aa', 'price_ee']) {
+    const n = readDisplayNumber(row[k]);
+    if (n !== null) return n;
+  }
+  return 0;
+}
+
+/** A full web address as it is, a storage path through `publicUrl`; null for no picture. */
+export function resolveImageUrl(path: unknown, publicUrl: (objectPath: string) => string): string | null {
+  const p = readText(path);
+  if (p === '') return null;
+  if (p.startsWith('http://') || p.startsWith('https://')) return p;
+  try {
+    return publicUrl(p);
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stock per branch and store
+
+export function readQuantity(value: unknown): number {
+  return readDisplayNumber(value) ?? 0;
+}
+
+/** Whole numbers without decimals, others with one. */
+export function fmtQty(q: number): string {
+  return Number.isInteger(q) ? String(q) : q.toFixed(1);
+}
+
+export interface StockLine {
+  store: string;
+  quantity: number;
+}
+
+export interface BranchGroup {
+  branch: string;
+  lines: StockLine[];
+  total: number;
+}
+
+function firstText(...values: unknown[]): string | null {
+  for (const v of values) if (v !== null && v !== undefined) return String(v).trim();
+  return null;
+}
+
+/** Groups stock rows by branch text, keeping the order in which rows came. */
+export function groupStockByBranch(rows: readonly Row[]): BranchGroup[] {
+  const groups = new Map<string, BranchGroup>();
+  for (const r of rows) {
+    const branch = firstText(r.branch_name, r.branch_id) ?? 'Unknown';
+    const store = firstText(r.store_name, r.store_id) ?? 'Unknown Store';
+    const quantity = readQuantity(r.quantity);
+    let g = groups.get(branch);
+    if (!g) groups.set(branch, (g = { branch, lines: [], total: 0 }));
+    g.lines.push({ store, quantity });
+    g.total += quantity;
+  }
+  return [...groups.values()];
+}

@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+// The price list as rendered: both layouts keep the number of cards bounded whatever the size
+// of the catalogue, a chip tap redraws only its own card, and the details sheet groups stock.
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
+import { PriceListScreen, _actionEntries, _cardRenders, _PriceListScreenState, _ProductDetailsSheet, type PriceListDeps } from '@/features/catalogue/price_list_screen';
+import { PriceTierService } from '@/services/price_tier_service';
+import { formatPrice } from '@/features/catalogue/price_list_rules';
+import type { Row } from '@/core/data/row_readers';
+
+/** Just enough of the backend client for the screen: paged selects, one rpc, public URLs. */
+function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseClient {
+  const query = (rows: Row[]) => {
+    let result = rows;
+    const q = {
+      select: () => q,
+      order: () => q,
+      eq: (col: string, v: unknown) => {
+        result = result.filter((r) => r[col] === v);
+        return q;
+      },
+      range: (from: number, to: number) => {
+        result = result.slice(from, to + 1);
+        return q;
+      },
+      single: () => Promise.resolve({ data: null, error: { message: 'no row' } }),
+      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve({ data: result, error: null }).then(ok, bad),
+    };
+    return q;
+  };
+  return {
+    from: (table: string) => query(tables[table] ?? []),
+    rpc: () => Promise.resolve({ data: rpc, error: null }),
+    storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://files.test/${p}` } }) }) },
+  } as unknown as SupabaseClient;
+}
+
+const products: Row[] = Array.from({ length: 5000 }, (_, i) => ({
+  id: i + 1,
+  product_name: `Product ${i + 1}`,
+  category_ar: 'أشجار',
+  supplier_code: `S${i + 1}`,
+  price_r: 100,
+  price_a: 120,
+  total_price: 150,
+}));
+
+function deps(store = new WebKeyValueStore(new MemoryStorage())): PriceListDeps {
+  const profile = new UserProfile('u1', 'a@test', 'Demo Admin', 'admin', true);
+  return {
+    client: fakeClient({ price_list_api: products, stock_quantities: [{ supplier_code: 'S1', quantity: 0 }] }),
+    store,
+    tiers: new PriceTierService(),
+    profile: () => profile,
+    specialPriceViewerNames: [],
+    showSignIn: () => {},
+  };
+}
+
+beforeAll(() => {
+  // jsdom lays nothing out: give elements a width so the grid has columns.
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function renderLoaded(d: PriceListDeps) {
+  render(<PriceListScreen deps={d} />);
+  await screen.findByText('5000 / 5000');
+}
+
+describe('virtualised layouts', () => {
+  it('the list draws only the rows near the viewport', async () => {
+    await renderLoaded(deps());
+    const rows = screen.getAllByTestId('product-row');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(40);
+    expect(screen.getByText('Product 1')).toBeInTheDocument();
+
+    // Scrolled 50,000 px down: the rows around the 500th are drawn instead.
+    const list = screen.getByTestId('product-list');
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -50_000 } as DOMRect);
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('price-list-scroll'));
+    });
+    expect(screen.queryByText('Product 1')).toBeNull();
+    expect(screen.getByText('Product 501')).toBeInTheDocument();
+    expect(screen.getAllByTestId('product-row').length).toBeLessThan(40);
+
+    // Back at the top, a search that leaves one row draws that row alone.
+    vi.restoreAllMocks();
+    fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'Product 4321' } });
+    await screen.findByText('1 / 5000');
+    expect(screen.getAllByTestId('product-row').map((r) => r.textContent)).toEqual([expect.stringContaining('Product 4321')]);
+  });
+
+  it('the grid draws only the cards near the viewport, and a chip tap redraws one card', async () => {
+    const store = new WebKeyValueStore(new MemoryStorage());
+    await store.setString('price_list_view_mode', 'grid');
+    await renderLoaded(deps(store));
+    const cards = await screen.findAllByTestId('product-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(60);
+    expect(screen.getByText('Out of Stock', { selector: 'div' })).toBeInTheDocument();
+
+    const first = cards[0];
+    const chip = within(first).getByText(`A ${formatPrice(120)}`);
+    const before = _cardRenders.count;
+    await act(async () => {
+      fireEvent.click(chip);
+    });
+    expect(_cardRenders.count - before).toBe(1);
+    expect(screen.getByTestId('cart-bar')).toHaveTextContent('1 item(s)');
+  });
+});
+
+describe('details sheet', () => {
+  it('groups stock rows by branch with totals and marks a product sold out', async () => {
+    const client = fakeClient({
+      stock_quantities: [
+        { supplier_code: 'S1', branch_name: 'Dubai', store_name: 'Yard', quantity: 4, branch_id: '1', store_id: '2' },
+        { supplier_code: 'S1', branch_name: 'Dubai', store_name: 'Showroom', quantity: -4, branch_id: '1', store_id: '1' },
+        { supplier_code: 'S1', branch_name: null, branch_id: null, store_name: null, store_id: null, quantity: null },
+      ],
+    });
+    const row = { ...products[0], price_art: null, product_type: 'tansel', description: 'Tall' };
+    render(
+      <_ProductDetailsSheet
+        row={row}
+        formatPrice={formatPrice}
+        options={[
+          { key: 'price_a', label: 'A' },
+          { key: 'price_art', label: 'ART' },
+        ]}
+        client={client}
+        imageUrl={() => null}
+      />,
+    );
+    await screen.findByText('Stock Quantities');
+    const branches = await screen.findAllByTestId('stock-branch');
+    expect(branches.map((b) => b.textContent)).toEqual(['DubaiYard4Showroom-4Branch total: 0', 'UnknownUnknown Store0']);
+    expect(screen.getByText('Total: 0')).toBeInTheDocument();
+    expect(screen.getByText('Out of Stock')).toBeInTheDocument();
+    expect(screen.getAllByTestId('details-price').map((c) => c.textContent)).toEqual(['A: 120', 'Special: -']);
+  });
+
+  it('sends no query without a supplier code', async () => {
+    const client = fakeClient({});
+    const from = vi.spyOn(client, 'from');
+    render(<_ProductDetailsSheet row={{ product_name: 'X' }} formatPrice={formatPrice} options={[]} client={client} imageUrl={() => null} />);
+    expect(await screen.findByText('No stock data — run a sync first')).toBeInTheDocument();
+    expect(from).not.toHaveBeenCalled();
+    expect(screen.queryByText('Out of Stock')).toBeNull();
+  });
+});
+
+describe('action sheet', () => {
+  it.each([
+    ['admin', ['Container Processor', 'Add Item', 'Manage User Roles', 'Add Bulk Items', 'View Quotations', 'Scan Barcode']],
+    ['sales', ['My Quotations', 'Scan Barcode']],
+    ['accountant', ['Container Processor', 'Add Item', 'Add Bulk Items', 'Scan Barcode']],
+    ['manager', ['Scan Barcode']],
+  ])('entries for %s', (role, titles) => {
+    const profile = new UserProfile('u', 'u@test', 'U', role, true);
+    const state = new _PriceListScreenState({ ...deps(), profile: () => profile });
+    const entries = _actionEntries(state, () => {});
+    expect(entries.map((e) => e.title)).toEqual(titles);
+    expect(entries.find((e) => e.title === 'Add Bulk Items')?.subtitle ?? null).toBe(titles.includes('Add Bulk Items') ? 'Paste CSV, TSV, or JSON rows' : null);
+  });
+});

@@ -1,0 +1,382 @@
+// The price list's state: catalogue rows, stock totals, price permissions, the layout choice,
+// search and filters, and the cart lines behind the price chips. The view is
+// price_list_screen.tsx.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { safeInt, type Row } from '@/core/data/row_readers';
+import { failureText } from '@/core/errors/app_exception';
+import { unwrap } from '@/core/network/unwrap';
+import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
+import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import type { KeyValueStore } from '@/platform/key_value_store';
+import {
+  allPriceKeys,
+  applyFilters,
+  buildStockTotals,
+  fetchAllPages,
+  prepareCatalogue,
+  readPricePermissions,
+  readViewMode,
+  stockTotalOf,
+  VIEW_MODE_KEY,
+  visiblePriceOptions,
+  type PreparedCatalogue,
+  type PriceOption,
+  type ProductType,
+  type ViewMode,
+} from '@/features/catalogue/price_list_rules';
+import type { PriceKey, PriceTierService } from '@/services/price_tier_service';
+import {
+  changeSelectedItemQuantity,
+  selectedGrandTotal,
+  setSelectedItemPrice,
+  setSelectedItemQuantity,
+  toggleItemPriceSelection,
+  type _SelectedQuoteItem,
+} from '@/services/quotation_cart';
+import { saveQuotation, type _QuotationDraft, type QuotationSaveHost } from '@/services/quotation_save';
+
+const SEARCH_DEBOUNCE_MS = 250;
+
+export type { _SelectedQuoteItem } from '@/services/quotation_cart';
+
+export interface PriceListFields {
+  items: Row[];
+  filteredItems: Row[];
+  categories: string[];
+  stockBySupplierCode: ReadonlyMap<string, number>;
+  allowedPriceKeys: Record<PriceKey, boolean>;
+  loading: boolean;
+  loadError: string | null;
+  permissionsLoading: boolean;
+  /** The search field's text, as typed. */
+  searchFieldText: string;
+  /** The search text in effect (trimmed). */
+  searchText: string;
+  selectedCategory: string | null;
+  productType: ProductType;
+  outOfStockOnly: boolean;
+  showFilters: boolean;
+  viewMode: ViewMode;
+  /** Product id to cart line, in insertion order. */
+  selectedItems: ReadonlyMap<number, _SelectedQuoteItem>;
+}
+
+export interface PriceListDeps {
+  client: SupabaseClient;
+  store: KeyValueStore;
+  tiers: PriceTierService;
+  /** The signed-in profile, or the empty profile while none is loaded. */
+  profile: () => UserProfile;
+  specialPriceViewerNames: readonly string[];
+  /** Replaces the whole navigation stack by the sign-in screen. */
+  showSignIn: () => void;
+  /** What saving a quotation needs beyond the client and the tiers; without it nothing is saved. */
+  quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
+}
+
+/** Every catalogue row, in pages of the backend's row cap, in a stable order (key last). */
+export function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
+  return fetchAllPages<Row>((from, to) =>
+    unwrap(
+      client
+        .from('price_list_api')
+        .select('*')
+        .order('category_ar', { ascending: true, nullsFirst: false })
+        .order('product_name', { ascending: true, nullsFirst: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    ).then((page) => (page ?? []) as Row[]),
+  );
+}
+
+/** Every stock row's supplier code and quantity, in pages, ordered by key. */
+export function fetchStockRows(client: SupabaseClient): Promise<Row[]> {
+  return fetchAllPages<Row>((from, to) =>
+    unwrap(client.from('stock_quantities').select('supplier_code, quantity').order('id', { ascending: true }).range(from, to)).then(
+      (page) => (page ?? []) as Row[],
+    ),
+  );
+}
+
+export class _PriceListScreenState extends ScreenState<PriceListFields> {
+  private _catalogue: PreparedCatalogue = prepareCatalogue([]);
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _loads = new LoadSequence();
+
+  constructor(readonly deps: PriceListDeps) {
+    super({
+      items: [],
+      filteredItems: [],
+      categories: [],
+      stockBySupplierCode: new Map(),
+      allowedPriceKeys: allPriceKeys(true),
+      loading: true,
+      loadError: null,
+      permissionsLoading: true,
+      searchFieldText: '',
+      searchText: '',
+      selectedCategory: null,
+      productType: 'tree',
+      outOfStockOnly: false,
+      showFilters: false,
+      viewMode: 'list',
+      selectedItems: new Map(),
+    });
+  }
+
+  override initState(): void {
+    void this._loadViewMode().catch(() => undefined);
+    void this._bootstrap();
+  }
+
+  override dispose(): void {
+    this.clearTimer(this._searchTimer);
+    this._searchTimer = null;
+    super.dispose();
+  }
+
+  // Role getters ------------------------------------------------------------------------------
+
+  get _profile(): UserProfile {
+    return this.deps.profile();
+  }
+  get _role(): string {
+    return this._profile.role.trim().toLowerCase();
+  }
+  get _isAdmin(): boolean {
+    return this._role === 'admin';
+  }
+  get _isSales(): boolean {
+    return this._role === 'sales';
+  }
+  get _isAccountant(): boolean {
+    return this._role === 'accountant';
+  }
+  get _canCreateQuotation(): boolean {
+    return this._isSales || this._isAdmin;
+  }
+  get _canUsePriceChipsForQuotation(): boolean {
+    return this._isAdmin || this._isSales;
+  }
+  get _canAddItems(): boolean {
+    return this._isAdmin || this._isAccountant;
+  }
+  get _canUseContainerProcessor(): boolean {
+    return this._isAdmin || this._isAccountant;
+  }
+  _visiblePriceOptions(profile: UserProfile = this._profile): PriceOption[] {
+    return visiblePriceOptions(profile.fullName, this.deps.specialPriceViewerNames);
+  }
+
+  // Loading -----------------------------------------------------------------------------------
+
+  async _bootstrap(): Promise<void> {
+    await Promise.all([
+      this._loadItems(),
+      this._loadPricePermissions(),
+      this.deps.tiers.loadSettings(this.deps.client),
+    ]);
+  }
+
+  /** Reads the catalogue and the stock in pages, then sums the stock once. */
+  async _loadItems(): Promise<void> {
+    const ticket = this._loads.next();
+    this.setState({ loading: true, loadError: null });
+    const { client } = this.deps;
+    try {
+      const [rows, stockRows] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
+      const totals = buildStockTotals(stockRows);
+      if (!this.mounted || !this._loads.isLatest(ticket)) return;
+      this._catalogue = prepareCatalogue(rows);
+      this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
+      this._applyFilters();
+    } catch (err) {
+      if (!this.mounted || !this._loads.isLatest(ticket)) return;
+      this.setState({ loading: false, loadError: failureText(err) });
+    }
+  }
+
+  /** Fails closed: when the answer cannot be read, no price can be picked. */
+  async _loadPricePermissions(): Promise<void> {
+    let allowed: Record<PriceKey, boolean>;
+    try {
+      allowed = readPricePermissions(await unwrap(this.deps.client.rpc('get_my_price_permissions')));
+    } catch {
+      allowed = allPriceKeys(false);
+    }
+    if (!this.mounted) return;
+    this.setState({ allowedPriceKeys: allowed, permissionsLoading: false });
+  }
+
+  async _loadViewMode(): Promise<void> {
+    const stored = await this.deps.store.getString(VIEW_MODE_KEY);
+    if (!this.mounted) return;
+    this.setState({ viewMode: readViewMode(stored) });
+  }
+
+  async _setViewMode(mode: ViewMode): Promise<void> {
+    if (mode === this.state.viewMode) return;
+    this.setState({ viewMode: mode });
+    await this.deps.store.setString(VIEW_MODE_KEY, mode);
+  }
+
+  // Search and filters ------------------------------------------------------------------------
+
+  /** The search field changed (text, cursor or selection): filter 250 ms after the last change. */
+  _onSearchChanged(): void {
+    this.clearTimer(this._searchTimer);
+    this._searchTimer = this.setTimer(() => {
+      this._searchTimer = null;
+      this.setState({ searchText: this.state.searchFieldText.trim() });
+      this._applyFilters();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** The field's text was typed or set. */
+  setSearchFieldText(text: string): void {
+    this.setState({ searchFieldText: text });
+    this._onSearchChanged();
+  }
+
+  _applyFilters(): void {
+    const s = this.state;
+    const { shown, categories } = applyFilters(
+      this._catalogue,
+      {
+        searchText: s.searchText,
+        productType: s.productType,
+        category: s.selectedCategory,
+        outOfStockOnly: s.outOfStockOnly,
+      },
+      s.stockBySupplierCode,
+    );
+    this.setState({ filteredItems: shown, categories });
+  }
+
+  _clearFilters(): void {
+    this.setState({ selectedCategory: null, searchText: '', outOfStockOnly: false });
+    this.setSearchFieldText('');
+    this._applyFilters();
+  }
+
+  setProductType(type: ProductType): void {
+    this.setState({ productType: type, selectedCategory: null });
+    this._applyFilters();
+  }
+
+  setCategory(category: string | null): void {
+    this.setState({ selectedCategory: category });
+    this._applyFilters();
+  }
+
+  toggleOutOfStock(): void {
+    this.setState({ outOfStockOnly: !this.state.outOfStockOnly });
+    this._applyFilters();
+  }
+
+  toggleFilterPanel(): void {
+    this.setState({ showFilters: !this.state.showFilters });
+  }
+
+  /** A scanned code goes into the search and applies at once; empty codes change nothing. */
+  applyScannedCode(code: unknown): boolean {
+    if (typeof code !== 'string' || code.trim() === '') return false;
+    const text = code.trim();
+    this.setSearchFieldText(text);
+    this.setState({ searchText: text });
+    this._applyFilters();
+    return true;
+  }
+
+  stockTotalOf(row: Row): number | null {
+    return stockTotalOf(row, this.state.stockBySupplierCode);
+  }
+
+  // Cart lines behind the price chips ----------------------------------------------------------
+
+  _priceValueForKey(row: Row, key: PriceKey): number | null {
+    return this.deps.tiers.getPriceForKey(row, key);
+  }
+
+  _isPriceAllowedForItem(row: Row, key: PriceKey): boolean {
+    return this.state.allowedPriceKeys[key] !== false && this._priceValueForKey(row, key) !== null;
+  }
+
+  _selectedPriceKeyForItem(row: Row): PriceKey | null {
+    const id = safeInt(row.id);
+    return id === null ? null : (this.state.selectedItems.get(id)?.priceKey ?? null);
+  }
+
+  /** Adds the product's line at this price, switches it to this price, or removes it. */
+  _toggleItemPriceSelection(row: Row, key: PriceKey, label: string): void {
+    if (this.state.permissionsLoading) return;
+    const ctx = {
+      canPick: this._canUsePriceChipsForQuotation,
+      allowedPriceKeys: this.state.allowedPriceKeys,
+      priceFor: (r: Row, k: PriceKey) => this._priceValueForKey(r, k),
+    };
+    const next = toggleItemPriceSelection(this.state.selectedItems, ctx, row, key, label);
+    if (next !== this.state.selectedItems) this.setState({ selectedItems: next });
+  }
+
+  _changeSelectedItemQuantity(productId: number, delta: number): void {
+    this.setState({ selectedItems: changeSelectedItemQuantity(this.state.selectedItems, productId, delta) });
+  }
+
+  _setSelectedItemQuantity(productId: number, quantity: number): void {
+    this.setState({ selectedItems: setSelectedItemQuantity(this.state.selectedItems, productId, quantity) });
+  }
+
+  _setSelectedItemPrice(productId: number, unitPrice: number, priceKey: PriceKey, priceLabel: string): void {
+    this.setState({ selectedItems: setSelectedItemPrice(this.state.selectedItems, productId, unitPrice, priceKey, priceLabel) });
+  }
+
+  get _selectedGrandTotal(): number {
+    return selectedGrandTotal(this.state.selectedItems);
+  }
+
+  // Quotation save ------------------------------------------------------------------------------
+
+  _savingQuotation = false;
+  /** The create-quotation sheet's texts of a save that failed, offered when it opens again. */
+  _keptDraft: _QuotationDraft | null = null;
+
+  /** Saves the cart as it is now with the sheet's header; see quotation_save.ts. */
+  async _saveQuotation(draft: _QuotationDraft, isTessaro: boolean): Promise<void> {
+    const q = this.deps.quotationSave;
+    if (!q) return;
+    const isMounted = () => this.mounted;
+    const isSaving = () => this._savingQuotation;
+    const host: QuotationSaveHost = {
+      get mounted() {
+        return isMounted();
+      },
+      get saving() {
+        return isSaving();
+      },
+      client: this.deps.client,
+      tiers: this.deps.tiers,
+      allowedPriceKeys: this.state.allowedPriceKeys,
+      isAdmin: this._isAdmin,
+      docNumbers: q.docNumbers,
+      showSnackBar: q.showSnackBar,
+      openDetails: q.openDetails,
+      now: q.now,
+      setSaving: (saving) => {
+        this._savingQuotation = saving;
+        this.setState({});
+      },
+      // Lines changed or added while the save ran stay in the cart.
+      onSaved: (saved: readonly _SelectedQuoteItem[]) => {
+        const next = new Map(this.state.selectedItems);
+        for (const line of saved) if (next.get(line.productId) === line) next.delete(line.productId);
+        this._savingQuotation = false;
+        this.setState({ selectedItems: next });
+      },
+      keepDraft: (kept) => {
+        this._keptDraft = kept;
+      },
+    };
+    await saveQuotation(host, [...this.state.selectedItems.values()], draft, isTessaro);
+  }
+}

@@ -1,0 +1,281 @@
+// Reads one barcode, live from the camera or from a picked picture, and answers its text to
+// the screen that opened it. The decoder (and its WebAssembly, shipped with the app) loads on
+// first use.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { failureText } from '@/core/errors/app_exception';
+import { useRoute } from '@/core/ui/navigator';
+import { ScreenState, useScreenState } from '@/core/ui/screen_state';
+import { showSnackBar } from '@/core/ui/snack_bar';
+import { cleanBarcode, firstRawValue, type DetectedCode } from '@/features/catalogue/scanner_rules';
+
+export const _cleanBarcode = cleanBarcode;
+
+interface Detector {
+  detect(source: ImageBitmapSource | Blob | HTMLVideoElement): Promise<DetectedCode[]>;
+}
+
+let detectorPromise: Promise<Detector> | null = null;
+
+/** The platform's barcode detector where it has one, else the bundled decoder. */
+export function barcodeDetector(): Promise<Detector> {
+  detectorPromise ??= (async () => {
+    const native = (globalThis as { BarcodeDetector?: new () => Detector }).BarcodeDetector;
+    if (native) return new native();
+    const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path),
+      },
+    });
+    return new BarcodeDetector() as unknown as Detector;
+  })();
+  detectorPromise.catch(() => {
+    detectorPromise = null;
+  });
+  return detectorPromise;
+}
+
+/** Lets the user choose one picture; null when the choice is cancelled. */
+export function pickImageFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    let settled = false;
+    const done = (file: File | null) => {
+      if (settled) return;
+      settled = true;
+      window.removeEventListener('focus', onFocus);
+      resolve(file);
+    };
+    // Browsers without the cancel event: the window regains focus with no file chosen.
+    const onFocus = () => setTimeout(() => done(input.files?.[0] ?? null), 1000);
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    window.addEventListener('focus', onFocus);
+    input.click();
+  });
+}
+
+export interface ScannerDeps {
+  pickImage: () => Promise<Blob | null>;
+  analyze: (image: Blob) => Promise<DetectedCode[] | null>;
+  /** Closes the screen with the answer. */
+  answer: (code: string) => void;
+  snack: (message: string) => void;
+  t: (key: string) => string;
+}
+
+interface ScannerFields {
+  picking: boolean;
+}
+
+export class _BarcodeScannerScreenState extends ScreenState<ScannerFields> {
+  /** Set once a code has been answered; later detections are ignored. */
+  returned = false;
+
+  constructor(private readonly deps: ScannerDeps) {
+    super({ picking: false });
+  }
+
+  _handleBarcodeCapture(barcodes: readonly DetectedCode[]): void {
+    if (this.returned || !this.mounted) return;
+    const raw = firstRawValue(barcodes);
+    if (raw === null) return;
+    this.returned = true;
+    this.deps.answer(cleanBarcode(raw));
+  }
+
+  async _pickBarcodeFromImage(): Promise<void> {
+    if (this.state.picking || this.returned) return;
+    this.setState({ picking: true });
+    try {
+      const image = await this.deps.pickImage();
+      if (image === null) {
+        this.setState({ picking: false });
+        return;
+      }
+      const barcodes = await this.deps.analyze(image);
+      if (!this.mounted) return;
+      const raw = firstRawValue(barcodes);
+      if (raw === null) {
+        this.setState({ picking: false });
+        this.deps.snack(this.deps.t('No barcode found in the selected image.'));
+        return;
+      }
+      this.returned = true;
+      this.deps.answer(cleanBarcode(raw));
+    } catch (err) {
+      if (!this.mounted) return;
+      this.setState({ picking: false });
+      this.deps.snack(`Failed to read image: ${failureText(err)}`);
+    }
+  }
+}
+
+/** The live camera view: back camera, decoded every few frames, paused while the app is hidden. */
+function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [error, setError] = useState<string | null>(null);
+  const onDetectRef = useRef(onDetect);
+  useEffect(() => {
+    onDetectRef.current = onDetect;
+  }, [onDetect]);
+
+  useEffect(() => {
+    let stream: MediaStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stopped = false;
+    let busy = false;
+
+    const stopCamera = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      stream?.getTracks().forEach((t) => t.stop());
+      stream = null;
+    };
+    const tick = async (detector: Detector) => {
+      const video = videoRef.current;
+      if (!stopped && stream && video && video.readyState >= 2 && !busy) {
+        busy = true;
+        try {
+          onDetectRef.current(await detector.detect(video));
+        } catch {
+          // a frame that cannot be read is skipped
+        } finally {
+          busy = false;
+        }
+      }
+      if (!stopped && stream) timer = setTimeout(() => void tick(detector), 150);
+    };
+    const startCamera = async () => {
+      if (stopped || stream) return;
+      try {
+        if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available.');
+        const s = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+        if (stopped) {
+          s.getTracks().forEach((t) => t.stop());
+          return;
+        }
+        stream = s;
+        const video = videoRef.current;
+        if (video) {
+          video.srcObject = s;
+          await video.play().catch(() => undefined);
+        }
+        setError(null);
+        const detector = await barcodeDetector();
+        void tick(detector);
+      } catch (err) {
+        if (!stopped) setError(failureText(err));
+      }
+    };
+    const onVisibility = () => {
+      if (document.hidden) stopCamera();
+      else void startCamera();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    void startCamera();
+    return () => {
+      stopped = true;
+      document.removeEventListener('visibilitychange', onVisibility);
+      stopCamera();
+    };
+  }, []);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <video
+        ref={videoRef}
+        muted
+        playsInline
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: error ? 'none' : 'block' }}
+      />
+      {error && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+          <Typography data-testid="camera-error" sx={{ color: '#BDBDBD', textAlign: 'center' }}>
+            {error}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function BarcodeScannerScreen() {
+  const { t } = useTranslation();
+  const route = useRoute();
+  const [s, state] = useScreenState(
+    () =>
+      new _BarcodeScannerScreenState({
+        pickImage: pickImageFile,
+        analyze: async (image) => (await barcodeDetector()).detect(image),
+        answer: (code) => route?.pop(code),
+        snack: showSnackBar,
+        t: (key) => t(key),
+      }),
+  );
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => route?.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {t('Scan Barcode')}
+          </Typography>
+          <Tooltip title={t('Pick image')}>
+            <span>
+              <IconButton aria-label={t('Pick image')} onClick={() => void state._pickBarcodeFromImage()} disabled={s.picking}>
+                {s.picking ? <CircularProgress size={20} /> : <PhotoLibraryIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+        <CameraView onDetect={(codes) => state._handleBarcodeCapture(codes)} />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: 260,
+            height: 160,
+            transform: 'translate(-50%, -50%)',
+            border: '3px solid #D49D37',
+            borderRadius: 3,
+            pointerEvents: 'none',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 16,
+            right: 16,
+            bottom: 'calc(24px + env(safe-area-inset-bottom))',
+            bgcolor: 'rgba(0,0,0,0.7)',
+            borderRadius: 3,
+            p: 1.5,
+          }}
+        >
+          <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
+            Point the camera at the barcode or choose an image from the top right.
+          </Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+// The details screen as rendered for each role and status: which controls show, the header
+// lines, the totals card with its optional rows.
+import { render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Row } from '@/core/data/row_readers';
+import { QuotationDetailsScreen, type QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen';
+
+/** Just enough of the backend client: one quotation, its lines, no logs, a channel. */
+function fakeClient(quotation: Row, items: Row[]): SupabaseClient {
+  const chain = (result: unknown) => {
+    const q = {
+      select: () => q,
+      eq: () => q,
+      order: () => q,
+      single: () => Promise.resolve({ data: result, error: null }),
+      upsert: () => Promise.resolve({ data: null, error: null }),
+      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve({ data: result, error: null }).then(ok, bad),
+    };
+    return q;
+  };
+  const channel = { on: () => channel, subscribe: () => channel };
+  return {
+    from: (table: string) => chain(table === 'quotations' ? quotation : table === 'quotation_items' ? items : []),
+    auth: { getSession: async () => ({ data: { session: { user: { id: 'me' } } }, error: null }) },
+    channel: () => channel,
+    removeChannel: async () => 'ok',
+  } as unknown as SupabaseClient;
+}
+
+const base: Row = {
+  id: 7,
+  quote_no: 'QT-20250307-SA-001',
+  quote_date: '2025-03-07',
+  customer_name: 'Acme',
+  company_name: null,
+  salesperson_name: 'Sara',
+  salesperson_phone: null,
+  notes: '',
+  subtotal: 1500,
+  delivery_fee: 0,
+  installation_fee: 0,
+  additional_details_fee: 0,
+  taxable_total: 1500,
+  discount_amount: 0,
+  vat_percent: 5,
+  vat_amount: 75,
+  net_total: 1575.5,
+  created_by: 'creator',
+  created_by_profile: { id: 'creator', full_name: 'Sara', email: 's@x', phone: '055 123' },
+};
+const items: Row[] = [{ id: 1, product_name: 'Olive', item_code: 'IC-1', description: '', quantity: 3, unit_price: 500, line_total: 1500 }];
+
+function show(row: Row, isAdmin: boolean) {
+  const deps: QuotationDetailsDeps = {
+    client: fakeClient(row, items),
+    commissions: { getRatesForUser: async () => new Map([['price_r', 10]]), calculateTotalCommission: () => 0 },
+    confirmCancel: async () => false,
+    showSnackBar: () => {},
+    openPdfPreview: async () => undefined,
+    renderPdf: async () => new Uint8Array(),
+  };
+  render(<QuotationDetailsScreen quotationId={7} isTessaro={false} isAdmin={isAdmin} deps={deps} />);
+  return screen.findByTestId('quote-no');
+}
+
+const buttons = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim());
+
+describe('details screen', () => {
+  it.each([
+    ['draft', true, ['Edit Quotation', 'Submit for Review'], ['Approve', 'Create Invoice']],
+    ['draft', false, ['Submit for Review'], ['Edit Quotation', 'Approve']],
+    ['sent', false, [], ['Submit for Review', 'Approve', 'Cancel', 'Edit Quotation']],
+    ['sent', true, ['Edit Quotation', 'Cancel', 'Approve'], ['Submit for Review']],
+    ['approved', true, ['Revert to Draft', 'Create Invoice'], ['Edit Quotation', 'Approve']],
+    ['approved', false, ['Create Invoice'], ['Revert to Draft']],
+    ['cancelled', true, ['Edit Quotation', 'Revert to Draft'], ['Create Invoice']],
+  ])('%s, admin %s', async (status, isAdmin, shown, hidden) => {
+    await show({ ...base, status }, isAdmin);
+    const all = buttons();
+    for (const b of shown) expect(all).toContain(b);
+    for (const b of hidden) expect(all).not.toContain(b);
+    expect(all).toContain('Preview PDF');
+  });
+
+  it('shows the header lines, the creator phone and the totals in their forms', async () => {
+    await show({ ...base, status: 'draft' }, false);
+    expect(screen.getByText('Date: 07/03/2025')).toBeInTheDocument();
+    expect(screen.getByText('Sales phone: 055 123')).toBeInTheDocument();
+    expect(screen.getByText('Company:')).toBeInTheDocument();
+    expect(screen.queryByText(/^Notes:/)).toBeNull();
+    expect(screen.getByText('Qty: 3 • Unit: 500 • Total: 1500')).toBeInTheDocument();
+    expect(within(screen.getByTestId('summary-Net Total')).getByText('1575.50 AED')).toBeInTheDocument();
+    expect(within(screen.getByTestId('summary-Subtotal')).getByText('1500 AED')).toBeInTheDocument();
+    expect(screen.getByText('VAT (5%)')).toBeInTheDocument();
+    expect(screen.queryByTestId('summary-Discount')).toBeNull();
+  });
+
+  it('shows a discount with a minus sign', async () => {
+    await show({ ...base, status: 'draft', discount_amount: 50 }, false);
+    expect(within(screen.getByTestId('summary-Discount')).getByText('− 50 AED')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,105 @@
+// What each navigation item of the shell shows in its content area. This is the one place that
+// maps an item to its screen: a screen still to come shows a plain page with the item's label
+// (`_PendingModule`) until its entry here is replaced by the real screen.
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
+import { useTranslation } from 'react-i18next';
+import { crmColors } from '@/theme/bv_theme';
+import type { CrmNavItemId } from '@/shell/crm_shell_rules';
+import { HomeDashboardScreen } from '@/shell/home/home_dashboard_screen';
+import { NotificationsScreen } from '@/shell/notifications/notifications_screen';
+
+export interface NavScreenContext {
+  /** The item's label as shown in the shell. */
+  label: string;
+  /** The signed-in role, trimmed and lower-cased. */
+  role: string;
+}
+
+/** A plain page with the item's label, for a screen that is not part of the app yet. */
+export function _PendingModule({ label }: { label: string }) {
+  return (
+    <Box data-testid="pending-module" sx={{ p: 3 }}>
+      <Typography variant="h6" sx={{ color: '#fff' }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The accountant's placeholder screen. */
+export function _PlaceholderModule({ title, text, icon }: { title: string; text: string; icon: ReactNode }) {
+  return (
+    <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 620,
+          bgcolor: crmColors.panels,
+          border: `1px solid ${crmColors.hairline}`,
+          borderRadius: '24px',
+          p: 3,
+          textAlign: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
+        {icon}
+        <Typography variant="h6" sx={{ color: '#fff', fontWeight: 900 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{text}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function AccountingPlaceholder() {
+  const { t } = useTranslation();
+  return (
+    <_PlaceholderModule
+      title={t('Accounting')}
+      text="Accountant role is active. Add quotation/accounting tools here next."
+      icon={<CalculateOutlinedIcon sx={{ fontSize: 44, color: crmColors.brandGold }} />}
+    />
+  );
+}
+
+// Heavy screens load on first use, so they stay out of the sign-in bundle.
+const PriceListScreen = lazy(() => import('@/features/catalogue/price_list_screen').then((m) => ({ default: m.PriceListScreen })));
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+const later = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
+
+const pending = ({ label }: NavScreenContext) => <_PendingModule label={label} />;
+
+/** The screen builder of every item. */
+export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
+  home: () => <HomeDashboardScreen />,
+  notifications: () => <NotificationsScreen />,
+  leads: pending,
+  follow_up: pending,
+  products: () => later(<PriceListScreen />),
+  quotations: pending,
+  purchase_request: pending,
+  invoices: pending,
+  reports: pending,
+  sales_analytics: pending,
+  woocommerce: pending,
+  statistics: pending,
+  agent_performance: pending,
+  user_roles: pending,
+  commission_rates: pending,
+  sync: pending,
+  accounting_tools: () => <AccountingPlaceholder />,
+};
