@@ -4,11 +4,11 @@ import { act, render, screen } from '@testing-library/react';
 import i18next from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { I18N_OPTIONS } from './core/i18n/translations';
-import { authStorageKey } from './core/network/supabase_client';
-import { supabaseClientProvider } from './core/network/supabase_provider';
-import { appNavigator } from './core/ui/navigator';
-import { AuthGate, MyApp } from './main';
+import { I18N_OPTIONS } from '@/core/i18n/translations';
+import { authStorageKey } from '@/core/network/supabase_client';
+import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { appNavigator } from '@/core/ui/navigator';
+import { AuthGate, MyApp } from '@/main';
 
 const URL = 'http://127.0.0.1:54321';
 

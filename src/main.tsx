@@ -10,17 +10,17 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import rtlPlugin from 'stylis-plugin-rtl';
-import { failureText } from './core/errors/app_exception';
-import { directionOf } from './core/i18n/language_rules';
-import { initTranslations } from './core/i18n/translations';
-import { hasStoredSession } from './core/network/supabase_client';
-import { supabaseClientProvider } from './core/network/supabase_provider';
-import { appNavigator, NavigatorHost } from './core/ui/navigator';
-import { SnackBarHost } from './core/ui/snack_bar';
+import { failureText } from '@/core/errors/app_exception';
+import { directionOf } from '@/core/i18n/language_rules';
+import { initTranslations } from '@/core/i18n/translations';
+import { hasStoredSession } from '@/core/network/supabase_client';
+import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
+import { SnackBarHost } from '@/core/ui/snack_bar';
 import { LoginScreen } from '@/features/auth/login_screen';
-import { initializePushPlatform, registerBackgroundMessageHandler } from './platform/push_messaging';
-import { AppShellPage } from './shell/app_shell_route';
-import { blackGoldThemeFor } from './theme/bv_theme';
+import { initializePushPlatform, registerBackgroundMessageHandler } from '@/platform/push_messaging';
+import { AppShellPage } from '@/shell/app_shell_route';
+import { blackGoldThemeFor } from '@/theme/bv_theme';
 import { UpdateChecker } from '@/shell/update_checker';
 
 // Left to right: emotion's own stylis with its prefixer. Right to left: the direction plugin

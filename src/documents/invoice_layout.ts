@@ -1,34 +1,7 @@
 // The tax invoice, shared by both brands, and the page header it shares with the purchase request.
 import type { BrandSettings } from '@/documents/brand_settings';
-import {
-  A4,
-  FOOTER_GREY,
-  INK,
-  PdfAssets,
-  buildDocument,
-  columnWidths,
-  contentWidth,
-  defaultPdfPlatform,
-  footerFrame,
-  formatInvoiceMoney,
-  headerLine,
-  itemsTable,
-  label,
-  latinText,
-  measureHeights,
-  roundedBox,
-  rule,
-  ruleText,
-  spacer,
-  tableCell,
-  tableHeader,
-  text,
-  toDouble,
-  whole,
-  type LoadedAssets,
-  type PdfNode,
-  type Row,
-} from '@/documents/pdf_frame';
+import { formatInvoiceMoney } from '@/core/format/number_format';
+import { A4, FOOTER_GREY, INK, PdfAssets, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, footerFrame, headerLine, itemsTable, label, latinText, measureHeights, roundedBox, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, whole, type LoadedAssets, type PdfNode, type Row } from '@/documents/pdf_frame';
 import { lineInlines, measureText, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 

@@ -1,42 +1,9 @@
 // The quotation document, shared by both brands; the brand decides the identity and where and
 // how the bank details stand.
 import type { BrandSettings } from '@/documents/brand_settings';
-import {
-  A4,
-  INK,
-  PICTURE_TIMEOUT_MS,
-  PdfAssets,
-  RULE_GREY,
-  buildDocument,
-  columnWidths,
-  contentWidth,
-  defaultPdfPlatform,
-  fetchPicture,
-  footerFrame,
-  formatDate,
-  formatMoney,
-  headerLine,
-  itemsTable,
-  itemsTableLayout,
-  label,
-  arabicLine,
-  latinText,
-  preparePicture,
-  rule,
-  ruleText,
-  spacer,
-  tableCell,
-  tableHeader,
-  text,
-  toInt,
-  whole,
-  type LoadedAssets,
-  type PageFormat,
-  type PdfNode,
-  type PictureStorage,
-  type Row,
-  type TextStyle,
-} from '@/documents/pdf_frame';
+import { formatMoney } from '@/core/format/number_format';
+import { formatDate } from '@/core/format/date_format';
+import { A4, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toInt, whole, type LoadedAssets, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
 import { lineInlines, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 

@@ -2,7 +2,7 @@
 // the program's lifetime, and the commission arithmetic of quotation lines.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { parseDecimalText } from '@/core/data/row_readers';
-import { unwrap } from '../core/network/unwrap';
+import { unwrap } from '@/core/network/unwrap';
 
 /** Price key text to commission percent; a key that is missing counts 0. */
 export type RatesMap = Map<string, number>;

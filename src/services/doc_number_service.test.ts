@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
-import { MemoryStorage, WebKeyValueStore } from '../platform/key_value_store';
+import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import {
   _dateStr,
   _initialsFromName,

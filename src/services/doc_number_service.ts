@@ -9,8 +9,8 @@
 // number twice.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { format } from 'date-fns';
-import { unwrap } from '../core/network/unwrap';
-import { keyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { unwrap } from '@/core/network/unwrap';
+import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 
 export type DocType = 'QT' | 'INV';
 

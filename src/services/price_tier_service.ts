@@ -1,7 +1,7 @@
 // Prices per price key, the computed ART price, price tiers and the ART multiplier setting.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { parseDecimalText, readPrice, type Row } from '@/core/data/row_readers';
-import { unwrap } from '../core/network/unwrap';
+import { unwrap } from '@/core/network/unwrap';
 
 export type PriceKey = 'price_ee' | 'price_aa' | 'price_a' | 'price_rr' | 'price_r' | 'price_art';
 

@@ -2,8 +2,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
-import { LocalPushMessaging } from '../platform/push_messaging';
-import { MemoryStorage, WebKeyValueStore } from '../platform/key_value_store';
+import { LocalPushMessaging } from '@/platform/push_messaging';
+import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { PushNotificationService, resetPushRegistrationForTesting, tokenTail } from './push_notification_service';
 
 let t: TestBackend;

@@ -8,9 +8,9 @@
 //
 // Logs never hold a whole token, only its last characters (`tokenTail`).
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { failureText } from '../core/errors/app_exception';
-import { unwrap } from '../core/network/unwrap';
-import { pushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { failureText } from '@/core/errors/app_exception';
+import { unwrap } from '@/core/network/unwrap';
+import { pushMessaging, type PushMessaging } from '@/platform/push_messaging';
 
 /** At most the last 6 characters of a token (half of it when it is shorter than 12), for logs. */
 export function tokenTail(token: string): string {

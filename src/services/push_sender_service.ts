@@ -3,8 +3,8 @@
 // only by its last characters.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readText } from '@/core/data/row_readers';
-import { failureText } from '../core/errors/app_exception';
-import { unwrap, unwrapRows } from '../core/network/unwrap';
+import { failureText } from '@/core/errors/app_exception';
+import { unwrap, unwrapRows } from '@/core/network/unwrap';
 import { tokenTail, utcNow } from './push_notification_service';
 
 /** Error codes of the push platform that mean the token will never work again. */

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../core/ui/navigator';
-import { UserProfile } from '../features/auth/domain/entities/user_profile';
-import { ProfileNotifier } from '../features/auth/presentation/providers/auth_provider';
+import { Navigator } from '@/core/ui/navigator';
+import { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { _AppShellState, type AppShellDeps } from './app_shell';
 import { profileRetryDelayMs } from './app_shell_rules';
 

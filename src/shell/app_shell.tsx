@@ -5,24 +5,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { failureText } from '../core/errors/app_exception';
-import { supabaseClientProvider } from '../core/network/supabase_provider';
-import { unwrap } from '../core/network/unwrap';
-import { appNavigator, useNavigator, type Navigator } from '../core/ui/navigator';
-import { ScreenState, useScreenState } from '../core/ui/screen_state';
-import { showSnackBar } from '../core/ui/snack_bar';
-import type { UserProfile } from '../features/auth/domain/entities/user_profile';
-import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
+import { failureText } from '@/core/errors/app_exception';
+import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { unwrap } from '@/core/network/unwrap';
+import { appNavigator, useNavigator, type Navigator } from '@/core/ui/navigator';
+import { ScreenState, useScreenState } from '@/core/ui/screen_state';
+import { showSnackBar } from '@/core/ui/snack_bar';
+import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import {
   authRepositoryProvider,
   profileProvider,
   useProfileState,
   type ProfileNotifier,
-} from '../features/auth/presentation/providers/auth_provider';
-import { signInRoute } from '@/features/auth/login_screen';
-import { PushNotificationService } from '../services/push_notification_service';
+} from '@/features/auth/presentation/providers/auth_provider';
+import { signInRoute } from '@/core/ui/routes';
+import { PushNotificationService } from '@/services/push_notification_service';
 import { CrmShellScreen } from '@/shell/crm_shell_screen';
-import { crmColors } from '../theme/bv_theme';
+import { crmColors } from '@/theme/bv_theme';
 import { profileRetryDelayMs, SIGN_OUT_OFFER_AFTER_FAILURES } from './app_shell_rules';
 
 interface AppShellFields {

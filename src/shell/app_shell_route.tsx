@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense } from 'react';
-import { crmColors } from '../theme/bv_theme';
+import { registerSignedInPage } from '@/core/ui/routes';
+import { crmColors } from '@/theme/bv_theme';
 
 const AppShell = lazy(() => import('./app_shell').then((m) => ({ default: m.AppShell })));
 
@@ -26,3 +27,5 @@ export function AppShellPage() {
     </Suspense>
   );
 }
+
+registerSignedInPage(() => <AppShellPage />);

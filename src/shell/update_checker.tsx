@@ -16,7 +16,7 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { installedAppVersion } from '@/platform/app_version';
 import { launchUrl } from '@/platform/url_launcher';
-import { BRAND_GOLD as GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/bv_theme';
 
 export const MIN_VERSION_KEY = 'min_version_android';
 export const DOWNLOAD_URL_KEY = 'download_url_android';
@@ -173,7 +173,7 @@ export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: 
             width: '100%',
             maxWidth: 460,
             bgcolor: '#141414',
-            border: `1px solid ${GOLD}`,
+            border: `1px solid ${BRAND_GOLD}`,
             borderRadius: '24px',
             p: 3,
             display: 'flex',
@@ -182,7 +182,7 @@ export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: 
             gap: 2,
           }}
         >
-          <SystemUpdateIcon sx={{ fontSize: 56, color: GOLD }} />
+          <SystemUpdateIcon sx={{ fontSize: 56, color: BRAND_GOLD }} />
           <Typography id="update-required-title" component="h1" sx={{ color: '#fff', fontSize: 22, fontWeight: 900 }}>
             Update Required
           </Typography>
@@ -194,7 +194,7 @@ export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: 
             variant="contained"
             startIcon={<DownloadIcon />}
             onClick={() => state._openDownload()}
-            sx={{ bgcolor: GOLD, color: '#000', fontSize: 16, fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: GOLD } }}
+            sx={{ bgcolor: BRAND_GOLD, color: '#000', fontSize: 16, fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: BRAND_GOLD } }}
           >
             Download Update
           </Button>
@@ -205,7 +205,7 @@ export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: 
   if (!s.firstCheckDone) {
     return (
       <GateRoot>
-        <CircularProgress aria-label="Checking version" sx={{ color: GOLD }} />
+        <CircularProgress aria-label="Checking version" sx={{ color: BRAND_GOLD }} />
       </GateRoot>
     );
   }

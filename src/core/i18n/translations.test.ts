@@ -1,6 +1,6 @@
 import { createInstance } from 'i18next';
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage, WebKeyValueStore } from '../../platform/key_value_store';
+import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { chooseStartLanguage, directionOf, SAVED_LANGUAGE_KEY } from './language_rules';
 import { changeLanguage, initTranslations } from './translations';
 

@@ -6,7 +6,7 @@
 // current language shows as the key itself: there is no lookup in the English file.
 import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { keyValueStore, type KeyValueStore } from '../../platform/key_value_store';
+import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
 import { chooseStartLanguage, directionOf, matchLanguage, SAVED_LANGUAGE_KEY, SUPPORTED_LANGUAGES, type AppLanguage } from './language_rules';
 
 export const TRANSLATIONS_PATH = 'assets/translations';

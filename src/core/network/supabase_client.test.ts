@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../platform/key_value_store';
+import { MemoryStorage } from '@/platform/key_value_store';
 import { authStorageKey, backendSettingsFromEnv, hasStoredSession, LOCAL_BACKEND_URL } from './supabase_client';
 
 describe('backend settings', () => {

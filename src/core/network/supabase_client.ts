@@ -2,7 +2,7 @@
 // VITE_SUPABASE_ANON_KEY); without them it is the local backend, whose key `npm run backend`
 // writes into .env.local (which Vite reads).
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
-import { deviceStorage, type StringStorage } from '../../platform/key_value_store';
+import { deviceStorage, type StringStorage } from '@/platform/key_value_store';
 
 export const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 

@@ -2,9 +2,9 @@
 // language is filled gold; a tap on the other switches the whole app and saves the choice.
 import { Box, ButtonBase } from '@mui/material';
 import { useTranslation } from 'react-i18next';
-import { changeLanguage } from '../i18n/translations';
-import { failureText } from '../errors/app_exception';
-import { showSnackBar } from '../ui/snack_bar';
+import { changeLanguage } from '@/core/i18n/translations';
+import { failureText } from '@/core/errors/app_exception';
+import { showSnackBar } from '@/core/ui/snack_bar';
 
 const CHOICES = [
   { code: 'en', label: 'English' },

@@ -16,10 +16,9 @@ import { useTranslation } from 'react-i18next';
 import { failureText } from '@/core/errors/app_exception';
 import { BackendError, unwrap } from '@/core/network/unwrap';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
-import { appNavigator, useNavigator, type Navigator } from '@/core/ui/navigator';
+import { useNavigator } from '@/core/ui/navigator';
+import { registerSignInPage, signedInRoute } from '@/core/ui/routes';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
-import { appSnackBars } from '@/core/ui/snack_bar';
-import { AppShellPage } from '@/shell/app_shell_route';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 /** The error shown on the card: a translation key, or a text given by the service. */
@@ -78,11 +77,7 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
   }
 }
 
-/** Makes a fresh sign-in screen the only page (after every sign-out). */
-export function signInRoute(navigator: Navigator = appNavigator): void {
-  appSnackBars.clear();
-  void navigator.pushAndRemoveAll(() => <LoginScreen />);
-}
+export { signInRoute } from '@/core/ui/routes';
 
 const fieldSx: SxProps<Theme> = {
   '& .MuiOutlinedInput-root': {
@@ -101,7 +96,7 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [state, s] = useScreenState(
-    () => new _LoginScreenState(client ?? supabaseClientProvider.read(), () => void navigator.replace(() => <AppShellPage />)),
+    () => new _LoginScreenState(client ?? supabaseClientProvider.read(), () => signedInRoute(navigator)),
   );
   const asset = (p: string) => `${import.meta.env.BASE_URL ?? '/'}${p}`;
 
@@ -253,3 +248,5 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
     </Box>
   );
 }
+
+registerSignInPage(() => <LoginScreen />);

@@ -1,27 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  allPriceKeys,
-  applyFilters,
-  buildStockTotals,
-  canSeeSpecialPrice,
-  fetchAllPages,
-  fmtQty,
-  formatPrice,
-  gridLayoutFor,
-  groupStockByBranch,
-  headlinePriceOf,
-  parseSpecialPriceViewerNames,
-  prepareCatalogue,
-  readPricePermissions,
-  readViewMode,
-  resolveImageUrl,
-  shownCodeOf,
-  shownPriceLabel,
-  sizeLineOf,
-  stockTotalOf,
-  visiblePriceOptions,
-  type FilterChoices,
-} from '@/features/catalogue/price_list_rules';
+import { formatPrice } from '@/core/format/number_format';
+import { allPriceKeys, applyFilters, buildStockTotals, canSeeSpecialPrice, fmtQty, gridLayoutFor, groupStockByBranch, headlinePriceOf, parseSpecialPriceViewerNames, prepareCatalogue, readPricePermissions, readViewMode, resolveImageUrl, shownCodeOf, shownPriceLabel, sizeLineOf, stockTotalOf, visiblePriceOptions, type FilterChoices } from '@/features/catalogue/price_list_rules';
 import type { Row } from '@/core/data/row_readers';
 
 // In load order (category, then name), as the backend sorts them.
@@ -246,27 +225,5 @@ describe('stock per branch', () => {
     [0.05, '0.1'],
   ])('quantity %d shows %s', (q, text) => {
     expect(fmtQty(q)).toBe(text);
-  });
-});
-
-describe('paged reads', () => {
-  it.each([
-    [0, [[0, 9]]],
-    [9, [[0, 9]]],
-    [10, [[0, 9], [10, 19]]],
-    [25, [[0, 9], [10, 19], [20, 29]]],
-  ])('%d rows in pages of 10', async (n, ranges) => {
-    const data = Array.from({ length: n }, (_, i) => i);
-    const asked: number[][] = [];
-    const all = await fetchAllPages(async (from, to) => {
-      asked.push([from, to]);
-      return data.slice(from, to + 1);
-    }, 10);
-    expect(all).toEqual(data);
-    expect(asked).toEqual(ranges);
-  });
-
-  it('passes a failing page on', async () => {
-    await expect(fetchAllPages(async () => Promise.reject(new Error('boom')), 10)).rejects.toThrow('boom');
   });
 });

@@ -7,27 +7,10 @@ export type ProductType = 'tree' | 'tansel';
 export type ViewMode = 'list' | 'grid';
 
 export const VIEW_MODE_KEY = 'price_list_view_mode';
-/** Rows per request; a hosted backend answers at most 1,000 rows. */
-export const PAGE_SIZE = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // Loading
 
-/**
- * Reads every row through `fetchPage(from, to)` (inclusive bounds, a stable order) page by page
- * until a page comes back shorter than `pageSize`.
- */
-export async function fetchAllPages<T>(
-  fetchPage: (from: number, to: number) => Promise<T[]>,
-  pageSize = PAGE_SIZE,
-): Promise<T[]> {
-  const all: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const page = await fetchPage(from, from + pageSize - 1);
-    for (const row of page) all.push(row);
-    if (page.length < pageSize) return all;
-  }
-}
 
 /**
  * Stock totals by trimmed supplier code. Blank codes are skipped, an absent quantity adds 0,
@@ -234,12 +217,6 @@ export function readViewMode(stored: string | null | undefined): ViewMode {
 // ---------------------------------------------------------------------------------------------
 // Shown texts
 
-/** "-" when unreadable; whole numbers without decimals, others with two. */
-export function formatPrice(value: unknown): string {
-  const n = readDisplayNumber(value);
-  if (n === null) return '-';
-  return Number.isInteger(n) ? String(n) : n.toFixed(2);
-}
 
 export function productNameOf(row: Row): string {
   return row.product_name === null || row.product_name === undefined ? 'Unnamed Product' : readText(row.product_name);

@@ -8,7 +8,7 @@ import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { PriceListScreen, _actionEntries, _cardRenders, _PriceListScreenState, _ProductDetailsSheet, type PriceListDeps } from '@/features/catalogue/price_list_screen';
 import { PriceTierService } from '@/services/price_tier_service';
-import { formatPrice } from '@/features/catalogue/price_list_rules';
+import { formatPrice } from '@/core/format/number_format';
 import type { Row } from '@/core/data/row_readers';
 
 /** Just enough of the backend client for the screen: paged selects, one rpc, public URLs. */

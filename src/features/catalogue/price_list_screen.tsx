@@ -56,9 +56,12 @@ import SearchOffIcon from '@mui/icons-material/SearchOff';
 import TuneIcon from '@mui/icons-material/Tune';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { readDisplayNumber as readDisplayPrice, readText, safeInt, type Row } from '@/core/data/row_readers';
+import { readDisplayNumber, readText, safeInt, type Row } from '@/core/data/row_readers';
 import { ContainerProcessorScreen } from '@/features/catalogue/container_processor_screen';
+import { signInRoute } from '@/core/ui/routes';
 import { appNavigator } from '@/core/ui/navigator';
+import { showSnackBar } from '@/core/ui/snack_bar';
+import { DocNumberService } from '@/services/doc_number_service';
 import { showModalBottomSheet } from '@/core/ui/overlays';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
@@ -68,27 +71,11 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { authRepositoryProvider, profileProvider, useProfile } from '@/features/auth/presentation/providers/auth_provider';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { keyValueStore } from '@/platform/key_value_store';
-import {
-  fmtQty,
-  formatPrice,
-  gridLayoutFor,
-  groupStockByBranch,
-  headlinePriceOf,
-  parseSpecialPriceViewerNames,
-  productNameOf,
-  readQuantity,
-  resolveImageUrl,
-  shownCodeOf,
-  shownPriceLabel,
-  sizeLineOf,
-  type PriceOption,
-  type ProductType,
-  type ViewMode,
-} from '@/features/catalogue/price_list_rules';
+import { formatPrice } from '@/core/format/number_format';
+import { fmtQty, gridLayoutFor, groupStockByBranch, headlinePriceOf, parseSpecialPriceViewerNames, productNameOf, readQuantity, resolveImageUrl, shownCodeOf, shownPriceLabel, sizeLineOf, type PriceOption, type ProductType, type ViewMode } from '@/features/catalogue/price_list_rules';
 import { PriceTierService, type PriceKey } from '@/services/price_tier_service';
-import { _openSelectedItemsSheet, defaultQuotationSaveDeps } from '@/features/quotations/quotation_cart_sheet';
 import { _PriceListScreenState, type PriceListDeps, type PriceListFields } from '@/features/catalogue/price_list_screen_state';
-import { BRAND_GOLD as GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const PRODUCT_IMAGES_BUCKET = 'product-images';
 
@@ -104,6 +91,12 @@ export { _PriceListScreenState, type _SelectedQuoteItem, type PriceListDeps, typ
 // ---------------------------------------------------------------------------------------------
 // View
 
+// The quotation flow belongs to the quotations area; the price list opens it on demand.
+async function openQuotationFlow(state: _PriceListScreenState): Promise<void> {
+  const { _openSelectedItemsSheet } = await import('@/features/quotations/quotation_cart_sheet');
+  await _openSelectedItemsSheet(state, formatPrice);
+}
+
 function defaultDeps(): PriceListDeps {
   return {
     client: supabaseClientProvider.read(),
@@ -111,8 +104,16 @@ function defaultDeps(): PriceListDeps {
     tiers: PriceTierService.instance,
     profile: () => profileProvider.profile,
     specialPriceViewerNames,
-    showSignIn: () => void import('@/features/auth/login_screen').then((m) => m.signInRoute()),
-    quotationSave: defaultQuotationSaveDeps(),
+    showSignIn: () => signInRoute(),
+    quotationSave: {
+      docNumbers: DocNumberService.instance,
+      showSnackBar: (text) => showSnackBar(text),
+      openDetails: (quotationId, isTessaro, isAdmin) =>
+        import('@/features/quotations/quotation_details_screen').then(({ QuotationDetailsScreen }) =>
+          appNavigator.push(() => <QuotationDetailsScreen quotationId={quotationId} isTessaro={isTessaro} isAdmin={isAdmin} />),
+        ),
+      now: () => new Date(),
+    },
   };
 }
 
@@ -260,7 +261,7 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
           count={cartCount}
           total={state._selectedGrandTotal}
           narrow={narrowScreen}
-          onReview={() => void _openSelectedItemsSheet(state, formatPrice)}
+          onReview={() => void openQuotationFlow(state)}
         />
       )}
     </Box>
@@ -317,7 +318,7 @@ function _buildBody(state: _PriceListScreenState, s: PriceListFields, p: BodyPro
       node: (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <Card sx={{ width: 340, maxWidth: '100%', p: 3, textAlign: 'center' }}>
-            <SearchOffIcon sx={{ fontSize: 48, color: GOLD }} />
+            <SearchOffIcon sx={{ fontSize: 48, color: BRAND_GOLD }} />
             <Typography variant="h6" sx={{ mt: 1 }}>
               No items found
             </Typography>
@@ -526,7 +527,7 @@ const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
   const category = readText(row.category_ar);
   const code = shownCodeOf(row);
   const size = sizeLineOf(row);
-  const total = readDisplayPrice(row.total_price);
+  const total = readDisplayNumber(row.total_price);
   return (
     <Card
       data-testid="product-card"
@@ -561,7 +562,7 @@ const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
               alignSelf: 'flex-start',
               maxWidth: '100%',
               bgcolor: 'rgba(212,157,55,0.15)',
-              color: GOLD,
+              color: BRAND_GOLD,
               borderRadius: 10,
               px: 1,
               fontSize: 11,
@@ -587,7 +588,7 @@ const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
           </Typography>
         )}
         {total !== null && (
-          <Typography noWrap sx={{ fontSize: 13, color: GOLD, fontWeight: 700 }}>
+          <Typography noWrap sx={{ fontSize: 13, color: BRAND_GOLD, fontWeight: 700 }}>
             Total: {formatPrice(total)}
           </Typography>
         )}
@@ -604,7 +605,7 @@ function cardFrame(selectedKey: PriceKey | null) {
     overflow: 'hidden',
     cursor: 'pointer',
     borderRadius: 3,
-    border: selectedKey ? `2px solid ${GOLD}` : '1px solid #2A2A2A',
+    border: selectedKey ? `2px solid ${BRAND_GOLD}` : '1px solid #2A2A2A',
   } as const;
 }
 
@@ -636,7 +637,7 @@ function _PriceChipWrap({
   canPick,
   options,
 }: CardProps & { tiers: PriceTierService }) {
-  if (permissionsLoading) return <CircularProgress size={16} sx={{ color: GOLD }} />;
+  if (permissionsLoading) return <CircularProgress size={16} sx={{ color: BRAND_GOLD }} />;
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
       {options.map((o) => {
@@ -664,9 +665,9 @@ function chipLook(selected: boolean, pickable: boolean) {
   return {
     height: 22,
     fontSize: 11,
-    borderColor: selected ? GOLD : '#3A3A3A',
+    borderColor: selected ? BRAND_GOLD : '#3A3A3A',
     bgcolor: selected ? 'rgba(212,157,55,0.25)' : 'transparent',
-    color: selected ? GOLD : pickable ? '#FFFFFF' : 'rgba(255,255,255,0.38)',
+    color: selected ? BRAND_GOLD : pickable ? '#FFFFFF' : 'rgba(255,255,255,0.38)',
     transition: 'all 150ms ease',
     cursor: pickable ? 'pointer' : 'default',
   };
@@ -693,11 +694,11 @@ const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
         <Typography noWrap sx={{ fontSize: 12, color: "#BDBDBD" }}>
           {category}
           {category !== '' && code !== '' ? ' · ' : ''}
-          {code !== '' && <span style={{ color: GOLD }}>{code}</span>}
+          {code !== '' && <span style={{ color: BRAND_GOLD }}>{code}</span>}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, maxWidth: '45%' }}>
-        <Typography noWrap sx={{ fontWeight: 800, color: GOLD, fontSize: 15 }}>
+        <Typography noWrap sx={{ fontWeight: 800, color: BRAND_GOLD, fontSize: 15 }}>
           {formatPrice(headlinePriceOf(row))}
         </Typography>
         {permissionsLoading ? (
@@ -705,7 +706,7 @@ const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-end' }}>
             {options.map((o) => {
-              if (readDisplayPrice(row[o.key]) === null) return null;
+              if (readDisplayNumber(row[o.key]) === null) return null;
               const label = shownPriceLabel(o, row);
               const pickable = canPick && allowedPriceKeys[o.key] !== false;
               const selected = selectedKey === o.key;
@@ -719,10 +720,10 @@ const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
                   sx={{
                     height: 20,
                     fontSize: 10,
-                    bgcolor: selected ? GOLD : 'transparent',
-                    color: selected ? '#111' : pickable ? GOLD : 'rgba(255,255,255,0.38)',
+                    bgcolor: selected ? BRAND_GOLD : 'transparent',
+                    color: selected ? '#111' : pickable ? BRAND_GOLD : 'rgba(255,255,255,0.38)',
                     border: '1px solid',
-                    borderColor: selected ? GOLD : '#3A3A3A',
+                    borderColor: selected ? BRAND_GOLD : '#3A3A3A',
                     transition: 'all 150ms ease',
                   }}
                 />
@@ -772,7 +773,7 @@ export const _ProductImage = function ProductImage({
   }
   return (
     <Box sx={frame}>
-      {status === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: GOLD }} />}
+      {status === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: BRAND_GOLD }} />}
       {status === 'failed' ? (
         <Typography sx={{ px: 1, textAlign: 'center', wordBreak: 'break-all', fontSize: 10, color: "rgba(255,255,255,0.4)" }}>
           {readText(path)}
@@ -817,7 +818,7 @@ function _HeaderIdentityCard({ name, role, narrow }: { name: string; role: strin
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
       <Box sx={{ width: narrow ? 36 : 42, height: narrow ? 36 : 42, borderRadius: 2, bgcolor: 'rgba(212,157,55,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-        <LocalFloristIcon sx={{ color: GOLD }} />
+        <LocalFloristIcon sx={{ color: BRAND_GOLD }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="h6" noWrap sx={{ fontSize: narrow ? 18 : 20 }}>
@@ -953,7 +954,7 @@ const _ResponsiveHeaderSection = function ResponsiveHeaderSection({
         <_HeaderIdentityCard name={profile.fullName} role={profile.role} narrow={narrow} />
         <Tooltip title="Scan Barcode">
           <IconButton aria-label="Scan Barcode" onClick={onScan}>
-            <QrCodeScannerIcon sx={{ color: GOLD }} />
+            <QrCodeScannerIcon sx={{ color: BRAND_GOLD }} />
           </IconButton>
         </Tooltip>
         <Tooltip title="Logout">
@@ -1014,7 +1015,7 @@ function _CartBar({ count, total, narrow, onReview: review }: { count: number; t
         <>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 1 }}>
             <Typography sx={{ color: "#fff" }}>{count} item(s)</Typography>
-            <Typography sx={{ color: GOLD, fontWeight: 800 }}>
+            <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }}>
               {formatPrice(total)}
             </Typography>
           </Box>
@@ -1092,7 +1093,7 @@ function _ActionSheet({ state, close, onScan }: { state: _PriceListScreenState; 
             e.run();
           }}
         >
-          <ListItemIcon sx={{ color: GOLD }}>{e.icon}</ListItemIcon>
+          <ListItemIcon sx={{ color: BRAND_GOLD }}>{e.icon}</ListItemIcon>
           <ListItemText primary={e.title} secondary={e.subtitle} />
         </ListItemButton>
       ))}
@@ -1219,13 +1220,13 @@ export const _ProductDetailsSheet = function ProductDetailsSheet({
               Stock Quantities
             </Typography>
             {!s.stockLoading && s.stockRows.length > 0 && (
-              <Box sx={{ bgcolor: 'rgba(212,157,55,0.15)', color: GOLD, borderRadius: 10, px: 1, fontSize: 12 }}>
+              <Box sx={{ bgcolor: 'rgba(212,157,55,0.15)', color: BRAND_GOLD, borderRadius: 10, px: 1, fontSize: 12 }}>
                 Total: {fmtQty(sum)}
               </Box>
             )}
           </Box>
           {s.stockLoading ? (
-            <CircularProgress size={20} sx={{ color: GOLD }} />
+            <CircularProgress size={20} sx={{ color: BRAND_GOLD }} />
           ) : s.stockRows.length === 0 ? (
             <Typography sx={{ color: "#9E9E9E", fontSize: 14 }}>
               No stock data — run a sync first
@@ -1233,7 +1234,7 @@ export const _ProductDetailsSheet = function ProductDetailsSheet({
           ) : (
             groups.map((g, gi) => (
               <Box key={`${gi}-${g.branch}`} data-testid="stock-branch" sx={{ mb: 1 }}>
-                <Typography sx={{ fontSize: 12, color: GOLD, fontWeight: 700 }}>
+                <Typography sx={{ fontSize: 12, color: BRAND_GOLD, fontWeight: 700 }}>
                   {g.branch}
                 </Typography>
                 {g.lines.map((line, li) => (

@@ -1,6 +1,7 @@
 // The price list's state: catalogue rows, stock totals, price permissions, the layout choice,
 // search and filters, and the cart lines behind the price chips. The view is
 // price_list_screen.tsx.
+import { fetchAllPages } from '@/core/network/paging';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
@@ -12,7 +13,6 @@ import {
   allPriceKeys,
   applyFilters,
   buildStockTotals,
-  fetchAllPages,
   prepareCatalogue,
   readPricePermissions,
   readViewMode,

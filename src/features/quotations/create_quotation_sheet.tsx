@@ -30,7 +30,7 @@ import { lookupLead, searchLeads, type LeadField } from '@/features/quotations/l
 import type { _QuotationDraft } from '@/services/quotation_save';
 import { _parseNumber, _validateNumber, quotationTotals, type QuotationTotals } from '@/services/quotation_totals';
 import { _tesTheme, TESSARO_PURPLE } from '@/theme/tessaro_theme';
-import { BRAND_GOLD as GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const AUTO_FILL_DELAY_MS = 500;
 const MIN_LOOKUP_CHARS = 3;
@@ -291,7 +291,7 @@ export const _CreateQuotationSheet = function CreateQuotationSheet(props: Create
       ),
   );
   const width = useScreenWidth();
-  const accent = isTessaro ? TESSARO_PURPLE : GOLD;
+  const accent = isTessaro ? TESSARO_PURPLE : BRAND_GOLD;
   const totals = state.totals;
   const discount = _parseNumber(s.texts.discountAmount);
   const fieldWidth = width < 700 ? '100%' : `${(width - 80) / 2}px`;

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ScreenState } from '@/core/ui/screen_state';
 import type { Row } from '@/core/data/row_readers';
-import { formatPrice } from '@/features/catalogue/price_list_rules';
+import { formatPrice } from '@/core/format/number_format';
 import { changeSelectedItemQuantity, setSelectedItemPrice, setSelectedItemQuantity, toggleItemPriceSelection, type Cart } from '@/services/quotation_cart';
 import { _QuotationCartSheet, type CartSheetHost, type CartSheetResult } from '@/features/quotations/quotation_cart_sheet';
 import { PriceTierService, type AllowedPriceKeys, type PriceKey } from '@/services/price_tier_service';

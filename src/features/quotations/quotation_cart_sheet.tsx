@@ -14,14 +14,10 @@ import BlockIcon from '@mui/icons-material/Block';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { appNavigator } from '@/core/ui/navigator';
 import { showDialog, showModalBottomSheet } from '@/core/ui/overlays';
-import { showSnackBar } from '@/core/ui/snack_bar';
 import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { _CreateQuotationSheet } from '@/features/quotations/create_quotation_sheet';
-import { QuotationDetailsScreen } from '@/features/quotations/quotation_details_screen';
-import type { _QuotationDraft, QuotationSaveHost } from '@/services/quotation_save';
-import { DocNumberService } from '@/services/doc_number_service';
+import type { _QuotationDraft } from '@/services/quotation_save';
 import {
   displayName,
   lineStock,
@@ -36,7 +32,7 @@ import {
   type _SelectedQuoteItem,
 } from '@/services/quotation_cart';
 import type { AllowedPriceKeys, PriceKey, PriceTierService } from '@/services/price_tier_service';
-import { BRAND_GOLD as GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/bv_theme';
 
 
 /** What the sheet needs of the price list state. */
@@ -67,16 +63,6 @@ export interface QuotationFlowHost extends CartSheetHost {
 }
 
 /** The app's wiring of the save: numbers, snack bars and the details screen of the new quotation. */
-export function defaultQuotationSaveDeps(): Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'> {
-  return {
-    docNumbers: DocNumberService.instance,
-    showSnackBar: (text) => showSnackBar(text),
-    openDetails: (quotationId, isTessaro, isAdmin) =>
-      appNavigator.push(() => <QuotationDetailsScreen quotationId={quotationId} isTessaro={isTessaro} isAdmin={isAdmin} />),
-    now: () => new Date(),
-  };
-}
-
 /** Shows the cart sheet; its brand buttons go on to the create-quotation sheet. */
 export async function _openSelectedItemsSheet(host: QuotationFlowHost, formatPrice: (value: unknown) => string): Promise<void> {
   const choice = await showModalBottomSheet<CartSheetResult>(
@@ -137,7 +123,7 @@ export const _QuotationCartSheet = function QuotationCartSheet({
     <Box sx={{ px: 2, pb: 2, color: '#fff' }} data-testid="cart-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
         <Typography sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>Selected Items</Typography>
-        <Typography sx={{ color: GOLD, fontWeight: 800 }} data-testid="cart-count">
+        <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }} data-testid="cart-count">
           {cart.size}
         </Typography>
       </Box>
@@ -219,9 +205,9 @@ export const _QuotationCartSheet = function QuotationCartSheet({
               <Typography sx={{ color: '#FCA5A5', fontSize: 14 }}>{warning}</Typography>
             </Box>
           )}
-          <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${GOLD}55`, display: 'flex', justifyContent: 'space-between' }}>
+          <Box sx={{ mt: 1.5, p: 1.5, borderRadius: 2, border: `1px solid ${BRAND_GOLD}55`, display: 'flex', justifyContent: 'space-between' }}>
             <Typography sx={{ fontWeight: 700 }}>Grand Total</Typography>
-            <Typography sx={{ color: GOLD, fontWeight: 800 }} data-testid="cart-grand-total">
+            <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }} data-testid="cart-grand-total">
               {formatPrice(selectedGrandTotal(cart))}
             </Typography>
           </Box>
@@ -284,7 +270,7 @@ export const _CartPriceField = function CartPriceField({
           borderRadius: 999,
           fontSize: 12,
           fontWeight: 700,
-          color: blocked ? '#EF4444' : GOLD,
+          color: blocked ? '#EF4444' : BRAND_GOLD,
           bgcolor: blocked ? '#7F1D1D' : 'rgba(212,157,55,0.15)',
         }}
       >
@@ -298,7 +284,7 @@ export const _CartPriceField = function CartPriceField({
         sx={{
           width: 90,
           '& .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : undefined },
-          '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : GOLD },
+          '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : BRAND_GOLD },
         }}
       />
       {blocked && <BlockIcon sx={{ color: '#EF4444' }} fontSize="small" aria-label="Blocked price" />}

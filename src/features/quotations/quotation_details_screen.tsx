@@ -34,7 +34,8 @@ import { appNavigator } from '@/core/ui/navigator';
 import { showDialog } from '@/core/ui/overlays';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
-import { formatPrice } from '@/features/catalogue/price_list_rules';
+import { formatDate } from '@/core/format/date_format';
+import { formatMoney } from '@/core/format/number_format';
 import { signedInUserId } from '@/services/quotation_save';
 import {
   docStatusEventRow,
@@ -50,7 +51,7 @@ import {
 import type { PageFormat } from '@/documents/pdf_frame';
 import type { QuotationPdfRendererBase } from '@/documents/quotation_layout';
 import { CommissionService } from '@/services/commission_service';
-import { dismissalRow, payloadMap, QUOTATION_STATUS_CHANGE } from '@/shell/notifications/notification_rules';
+import { dismissalRow, payloadMap, QUOTATION_STATUS_CHANGE } from '@/services/activity_events';
 import { _tesTheme, TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
@@ -63,7 +64,7 @@ const CARD_BG = '#141414';
 
 /** Amount as an integer when whole, else with two decimals; absent or unreadable reads 0. */
 export function _formatMoney(value: unknown): string {
-  return formatPrice(readDisplayNumber(value) ?? 0);
+  return formatMoney(value);
 }
 
 export function _formatMoneyWithAed(value: unknown): string {
@@ -72,15 +73,7 @@ export function _formatMoneyWithAed(value: unknown): string {
 
 /** "dd/MM/yyyy" for a date or date-time text; anything else is shown unchanged. */
 export function _formatDate(value: unknown): string {
-  const text = readText(value);
-  if (text === '') return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(text);
-  if (!m) return text;
-  const [, y, mo, d] = m;
-  const month = Number(mo);
-  const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > new Date(Number(y), month, 0).getDate()) return text;
-  return `${d}/${mo}/${y}`;
+  return formatDate(value);
 }
 
 export function _accentColor(isTessaro: boolean): string {

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readText, type Row } from '@/core/data/row_readers';
 import { unwrap } from '@/core/network/unwrap';
-import { QUOTATION_STATUS_CHANGE } from '@/shell/notifications/notification_rules';
+import { QUOTATION_STATUS_CHANGE } from '@/services/activity_events';
 
 export type QuotationStatus = 'draft' | 'sent' | 'approved' | 'cancelled';
 

@@ -3,7 +3,7 @@
 // so their ordering and failure rules can be exercised without a server.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { unwrap } from '@/core/network/unwrap';
-import { fetchAllPages, PAGE_SIZE } from '@/features/catalogue/price_list_rules';
+import { fetchAllPages, PAGE_SIZE } from '@/core/network/paging';
 import {
   ASSIGN_LEAD,
   ASSIGNMENT_WINDOW,

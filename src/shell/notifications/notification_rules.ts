@@ -6,19 +6,20 @@
 // comparisons are exact and case-sensitive, except the follow-up status of a live change.
 import { format, isValid, parseISO } from 'date-fns';
 import { readText, type Row } from '@/core/data/row_readers';
+import {
+  ASSIGN_LEAD,
+  DOC_STATUS_ACTIONS,
+  payloadMap,
+  type DismissalCategory,
+  type DismissalEntityType,
+} from '@/services/activity_events';
 
 export type { Row };
+export { ASSIGN_LEAD, DOC_STATUS_ACTIONS, dismissalRow, INVOICE_ACTIONS, INVOICE_CREATED, INVOICE_STATUS_CHANGE, payloadMap, QUOTATION_ACTIONS, QUOTATION_STATUS_CHANGE, type DismissalCategory, type DismissalEntityType } from '@/services/activity_events';
 
-export type DismissalCategory =
-  | 'overdue_followups'
-  | 'due_today_followups'
-  | 'due_tomorrow_followups'
-  | 'assignment_logs'
-  | 'doc_status_changes';
 
 export type FollowUpCategory = 'overdue_followups' | 'due_today_followups' | 'due_tomorrow_followups';
 
-export type DismissalEntityType = 'follow_up' | 'activity_log';
 
 /** The follow-up categories in the order they are tested (and shown). */
 export const FOLLOW_UP_CATEGORIES: readonly FollowUpCategory[] = [
@@ -27,13 +28,6 @@ export const FOLLOW_UP_CATEGORIES: readonly FollowUpCategory[] = [
   'due_tomorrow_followups',
 ];
 
-export const ASSIGN_LEAD = 'assign_lead';
-export const QUOTATION_STATUS_CHANGE = 'quotation_status_change';
-export const INVOICE_STATUS_CHANGE = 'invoice_status_change';
-export const INVOICE_CREATED = 'invoice_created';
-export const DOC_STATUS_ACTIONS: readonly string[] = [QUOTATION_STATUS_CHANGE, INVOICE_STATUS_CHANGE, INVOICE_CREATED];
-export const QUOTATION_ACTIONS: readonly string[] = [QUOTATION_STATUS_CHANGE];
-export const INVOICE_ACTIONS: readonly string[] = [INVOICE_STATUS_CHANGE, INVOICE_CREATED];
 
 /** The newest assignment rows read by the badges and the centre. */
 export const ASSIGNMENT_WINDOW = 30;
@@ -59,13 +53,6 @@ export function viewerOf(profile: { id?: unknown; role?: unknown } | null | unde
 // ---------------------------------------------------------------------------------------------
 // Reading rows
 
-/** The meta column read as an object; anything that is not a plain object reads as empty. */
-export function payloadMap(value: unknown): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[String(k)] = v;
-  return out;
-}
 
 /** A row's `id` as trimmed text. */
 export function rowId(row: Row | null | undefined): string {
@@ -116,10 +103,6 @@ export function entityTypeFor(category: DismissalCategory): DismissalEntityType 
   return category === 'assignment_logs' || category === 'doc_status_changes' ? 'activity_log' : 'follow_up';
 }
 
-/** The row a dismissal writes: exactly these four text columns. */
-export function dismissalRow(userId: string, category: DismissalCategory, entityType: DismissalEntityType, entityId: string): Row {
-  return { user_id: userId, category, entity_type: entityType, entity_id: entityId };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Follow-up urgency

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing';
-import { AuthException, ServerException } from '../../../../core/errors/app_exception';
+import { AuthException, ServerException } from '@/core/errors/app_exception';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
 let tb: TestBackend;

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { AppException, AuthException, failureText, ServerException } from '../../../../core/errors/app_exception';
-import { unwrap } from '../../../../core/network/unwrap';
-import { UserProfile, type ProfileRow } from '../../domain/entities/user_profile';
-import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { AppException, AuthException, failureText, ServerException } from '@/core/errors/app_exception';
+import { unwrap } from '@/core/network/unwrap';
+import { UserProfile, type ProfileRow } from '@/features/auth/domain/entities/user_profile';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 
 export class AuthRepositoryImpl implements AuthRepository {
   /**

@@ -1,4 +1,4 @@
-import type { UserProfile } from '../entities/user_profile';
+import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
 
 export interface AuthRepository {
   /** The signed-in user's profile; fails with AuthException or ServerException. */

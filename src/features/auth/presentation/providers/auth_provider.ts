@@ -6,11 +6,11 @@
 // service's SIGNED_OUT event, so a sign-out made directly on the client is covered too.
 import { useSyncExternalStore } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { supabaseClientProvider } from '../../../../core/network/supabase_provider';
-import { PushNotificationService } from '../../../../services/push_notification_service';
-import { AuthRepositoryImpl } from '../../data/repositories/auth_repository_impl';
-import { UserProfile } from '../../domain/entities/user_profile';
-import type { AuthRepository } from '../../domain/repositories/auth_repository';
+import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { PushNotificationService } from '@/services/push_notification_service';
+import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth_repository_impl';
+import { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 
 export type ProfileState =
   | { status: 'loading' }

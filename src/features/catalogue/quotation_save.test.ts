@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { Row } from '@/core/data/row_readers';
 import { toggleItemPriceSelection, setSelectedItemQuantity, type Cart, type _SelectedQuoteItem } from '@/services/quotation_cart';
 import {
