@@ -19,7 +19,7 @@ import {
   useProfileState,
   type ProfileNotifier,
 } from '@/features/auth/presentation/providers/auth_provider';
-import { signInRoute } from '@/core/ui/routes';
+import { signInRoute } from '@/features/auth/login_screen';
 import { PushNotificationService } from '@/services/push_notification_service';
 import { CrmShellScreen } from '@/shell/crm_shell_screen';
 import { crmColors } from '@/theme/bv_theme';

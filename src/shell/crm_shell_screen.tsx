@@ -65,7 +65,7 @@ import {
   useProfileState,
   type ProfileNotifier,
 } from '@/features/auth/presentation/providers/auth_provider';
-import { signInRoute } from '@/core/ui/routes';
+import { signInRoute } from '@/features/auth/login_screen';
 import { crmColors } from '@/theme/bv_theme';
 import { CRM_NAV_SCREENS } from '@/shell/crm_nav_screens';
 import {

@@ -17,10 +17,13 @@ export function registerSignedInPage(build: PageBuilder): void {
   pages.signedIn = build;
 }
 
+/** The registered page, looked up when the navigator builds it. */
 function page(name: keyof typeof pages): PageBuilder {
-  const build = pages[name];
-  if (!build) throw new Error(`The ${name} page is not registered`);
-  return build;
+  return () => {
+    const build = pages[name];
+    if (!build) throw new Error(`The ${name} page is not registered`);
+    return build();
+  };
 }
 
 /** Makes a fresh sign-in screen the only page (after every sign-out). */
