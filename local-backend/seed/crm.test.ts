@@ -37,7 +37,7 @@ describe('demo pipeline', () => {
   });
 
   it('has lead and assignment log rows', async () => {
-    const rows = await q<{ action_type: string }>('select distinct action_type from public.activity_logs order by 1');
+    const rows = await q<{ action_type: string }>('select distinct action_type from public.activity_logs where lead_id is not null order by 1');
     expect(rows.map((r) => r.action_type)).toEqual(['assign_lead', 'create_lead']);
   });
 

@@ -3,6 +3,7 @@
 import type { BackendContext } from '../context';
 import { seedCatalogue } from './catalogue';
 import { seedCrm } from './crm';
+import { seedQuotations } from './quotations';
 import { seedDemoUsers } from './users';
 
 export interface SeedOptions {
@@ -19,6 +20,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'demo-users', run: seedDemoUsers },
   { name: 'crm-demo', run: (ctx) => seedCrm(ctx.db) },
   { name: 'catalogue-demo', run: (ctx) => seedCatalogue(ctx) },
+  { name: 'quotations-demo', run: (ctx) => seedQuotations(ctx.db) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */

@@ -1,0 +1,150 @@
+// Rights on invoices, as the API roles meet them through the real client.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+
+let t: TestBackend;
+const ids: Record<string, string> = {};
+const clients: Record<string, SupabaseClient> = {};
+const ROLES = [
+  ['admin', 'admin', true],
+  ['sales', 'sales', true],
+  ['sales2', 'sales', true],
+  ['accountant', 'accountant', true],
+  ['viewer', 'viewer', true],
+  ['other', 'intern', true],
+  ['inactive', 'sales', false],
+] as const;
+
+beforeAll(async () => {
+  t = await startTestBackend();
+  for (const [name, role, active] of ROLES) {
+    ids[name] = (await t.createUser({ email: `${name}@inv.test`, password: 'pw-secret-1', full_name: name, role, is_active: active })).id;
+    clients[name] = (await t.signIn(`${name}@inv.test`, 'pw-secret-1')).client;
+  }
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+let seq = 0;
+/** A quotation of `owner` (none when null) in the given status, written past the rights. */
+async function seedQuotation(owner: string | null, status = 'approved'): Promise<number> {
+  seq++;
+  const res = await t.backend.db.query<{ id: number }>(
+    `insert into public.quotations (quote_no, status, created_by, customer_name, net_total)
+     values ($1, $2, $3, 'Cust', 105) returning id`,
+    [`QT-INV-${seq}`, status, owner ? ids[owner] : null],
+  );
+  return Number(res.rows[0].id);
+}
+/** An invoice of a fresh approved quotation of `owner`, written past the rights. */
+async function seedInvoice(owner: string): Promise<number> {
+  const qid = await seedQuotation(owner);
+  const res = await t.backend.db.query<{ id: number }>(
+    `insert into public.invoices (invoice_number, quotation_id, customer_name, status, total_amount, created_by)
+     values ($1, $2, 'Cust', 'unpaid', 105, $3) returning id`,
+    [`INV-SEED-${++seq}`, qid, ids[owner]],
+  );
+  return Number(res.rows[0].id);
+}
+const row = (qid: number, owner: string | null, over: Record<string, unknown> = {}) => ({
+  invoice_number: `INV-NEW-${++seq}`,
+  quotation_id: qid,
+  customer_name: 'Cust',
+  issue_date: '2025-03-07',
+  due_date: '2025-03-22',
+  status: 'unpaid',
+  total_amount: 105,
+  amount_paid: 0,
+  is_tessaro: false,
+  created_by: owner ? ids[owner] : null,
+  ...over,
+});
+
+describe('reading', () => {
+  it.each([
+    ['admin', true, true],
+    ['accountant', true, true],
+    ['sales', true, false],
+    ['sales2', false, false],
+    ['other', false, false],
+    ['viewer', false, false],
+    ['inactive', false, false],
+  ])('%s reads an agent invoice: %s, an administrator invoice: %s', async (who, agents, admins) => {
+    const a = await seedInvoice('sales');
+    const b = await seedInvoice('admin');
+    const { data } = await clients[who].from('invoices').select('id').in('id', [a, b]);
+    expect((data ?? []).map((r) => Number(r.id)).sort()).toEqual([...(agents ? [a] : []), ...(admins ? [b] : [])].sort());
+  });
+});
+
+describe('creating', () => {
+  it.each([
+    ['admin', 'sales', true],
+    ['accountant', 'sales', true],
+    ['sales', 'sales', true],
+    ['viewer', 'sales', false],
+    ['inactive', 'sales', false],
+  ])('%s creates the invoice of an approved quotation of %s: %s', async (who, owner, allowed) => {
+    const qid = await seedQuotation(owner);
+    const { data, error } = await clients[who].from('invoices').insert(row(qid, owner)).select('id').single();
+    expect(error === null).toBe(allowed);
+    if (allowed) expect(Number(data!.id)).toBeGreaterThan(0);
+  });
+
+  it('owns the invoice of a quotation without creator by its creating caller', async () => {
+    const qid = await seedQuotation(null);
+    expect((await clients.admin.from('invoices').insert(row(qid, 'sales'))).error).not.toBeNull();
+    expect((await clients.admin.from('invoices').insert(row(qid, 'admin'))).error).toBeNull();
+  });
+
+  it.each([
+    ['a quotation that is not approved', 'sent', {}],
+    ['an owner other than the creator', 'approved', { created_by: 'admin' }],
+    ['a status other than unpaid', 'approved', { status: 'paid' }],
+    ['something already paid', 'approved', { amount_paid: 5 }],
+    ['notes', 'approved', { notes: 'x' }],
+  ])('refuses an invoice with %s', async (_, status, over) => {
+    const qid = await seedQuotation('sales', status);
+    const o = { ...over } as Record<string, unknown>;
+    if (typeof o.created_by === 'string') o.created_by = ids[o.created_by];
+    const { error } = await clients.admin.from('invoices').insert(row(qid, 'sales', o));
+    expect(error).not.toBeNull();
+  });
+
+  it('refuses a second invoice for a quotation and a repeated number', async () => {
+    const qid = await seedQuotation('sales');
+    const first = row(qid, 'sales');
+    expect((await clients.admin.from('invoices').insert(first)).error).toBeNull();
+    const second = await clients.admin.from('invoices').insert(row(qid, 'sales'));
+    expect(second.error?.code).toBe('23505');
+    const other = await seedQuotation('sales');
+    const repeated = await clients.admin.from('invoices').insert(row(other, 'sales', { invoice_number: first.invoice_number }));
+    expect(repeated.error?.code).toBe('23505');
+  });
+});
+
+describe('changing', () => {
+  it.each([
+    ['admin', true],
+    ['accountant', true],
+    ['sales', true],
+    ['sales2', false],
+    ['viewer', false],
+    ['inactive', false],
+  ])('%s records the paid amount and status of an agent invoice: %s', async (who, allowed) => {
+    const id = await seedInvoice('sales');
+    const { data } = await clients[who].from('invoices').update({ amount_paid: 50, status: 'partial' }).eq('id', id).select('id');
+    expect((data ?? []).length).toBe(allowed ? 1 : 0);
+  });
+
+  it('changes nothing else and removes nothing', async () => {
+    const id = await seedInvoice('sales');
+    expect((await clients.admin.from('invoices').update({ total_amount: 1 }).eq('id', id)).error).not.toBeNull();
+    expect((await clients.admin.from('invoices').update({ created_by: ids.admin }).eq('id', id)).error).not.toBeNull();
+    await clients.admin.from('invoices').delete().eq('id', id);
+    const left = await t.backend.db.query('select id from public.invoices where id = $1', [id]);
+    expect(left.rows.length).toBe(1);
+  });
+});
