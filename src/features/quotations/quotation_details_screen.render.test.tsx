@@ -5,7 +5,8 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
-import { QuotationDetailsScreen, type QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen';
+import { QuotationDetailsScreen } from '@/features/quotations/quotation_details_screen';
+import type { QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen_state';
 
 /** Just enough of the backend client: one quotation, its lines, no logs, a channel. */
 function fakeClient(quotation: Row, items: Row[]): SupabaseClient {

@@ -11,7 +11,7 @@ import {
   salesPhoneOf,
   withCreatorPhone,
   type QuotationDetailsDeps,
-} from '@/features/quotations/quotation_details_screen';
+} from '@/features/quotations/quotation_details_screen_state';
 import { docStatusEventRow, statusMovesFor } from '@/features/quotations/quotation_status';
 import { CommissionService } from '@/services/commission_service';
 
