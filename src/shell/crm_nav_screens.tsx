@@ -70,6 +70,9 @@ function AccountingPlaceholder() {
 
 // Heavy screens load on first use, so they stay out of the sign-in bundle.
 const PriceListScreen = lazy(() => import('@/features/catalogue/price_list_screen').then((m) => ({ default: m.PriceListScreen })));
+const UserRoleManagementScreen = lazy(() =>
+  import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
+);
 
 function Loading() {
   return (
@@ -98,7 +101,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   woocommerce: pending,
   statistics: pending,
   agent_performance: pending,
-  user_roles: pending,
+  user_roles: () => later(<UserRoleManagementScreen />),
   commission_rates: pending,
   sync: pending,
   accounting_tools: () => <AccountingPlaceholder />,

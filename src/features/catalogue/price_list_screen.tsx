@@ -1046,7 +1046,7 @@ interface ActionEntry {
 
 /** The entries of the action sheet for the signed-in role, top to bottom. */
 export function _actionEntries(state: _PriceListScreenState, onScan: () => void): ActionEntry[] {
-  // Product entry, user roles and the quotation list arrive with their own screens; until then
+  // Product entry and the quotation list arrive with their own screens; until then
   // their entries open a plain page.
   const later = (title: string) => () => void appNavigator.push(() => <_PendingScreen title={title} />);
   const entries: ActionEntry[] = [];
@@ -1063,7 +1063,10 @@ export function _actionEntries(state: _PriceListScreenState, onScan: () => void)
       title: 'Manage User Roles',
       subtitle: 'Change roles for other users',
       icon: <ManageAccountsIcon />,
-      run: later('Manage User Roles'),
+      run: () =>
+        void import('@/features/admin/user_role_management_screen').then(({ UserRoleManagementScreen }) =>
+          appNavigator.push(() => <UserRoleManagementScreen />),
+        ),
     });
   }
   if (state._canAddItems) {
