@@ -31,7 +31,7 @@ import { useNavigator, useRoute } from '@/core/ui/navigator';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
-import { profileProvider, useProfileState } from '@/features/auth/presentation/providers/auth_provider';
+import { profileProvider, useProfileState, type ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { crmColors } from '@/theme/bv_theme';
 import {
   assignableRoles,
@@ -66,7 +66,10 @@ function defaultDeps(): UserRoleManagementDeps {
   };
 }
 
-/** Back is offered when the screen is a page pushed over another one. */
+/**
+ * True when the screen is a page pushed over another one: it then has its own bar with Back.
+ * Inside the shell the shell's frame carries the title.
+ */
 function useIsPushedPage(): boolean {
   const route = useRoute();
   const navigator = useNavigator();
@@ -74,9 +77,15 @@ function useIsPushedPage(): boolean {
   return navigator.getSnapshot().findIndex((e) => e.key === route.key) > 0;
 }
 
-export function UserRoleManagementScreen({ deps }: { deps?: UserRoleManagementDeps } = {}) {
+export interface UserRoleManagementScreenProps {
+  deps?: UserRoleManagementDeps;
+  /** The signed-in profile's provider (the app's unless a test gives another). */
+  profiles?: ProfileNotifier;
+}
+
+export function UserRoleManagementScreen({ deps, profiles = profileProvider }: UserRoleManagementScreenProps = {}) {
   const { t } = useTranslation();
-  const profileState = useProfileState();
+  const profileState = useProfileState(profiles);
   const pushed = useIsPushedPage();
   const navigator = useNavigator();
   let body;
@@ -86,18 +95,18 @@ export function UserRoleManagementScreen({ deps }: { deps?: UserRoleManagementDe
   } else body = <_AdminLockCard t={t} />;
   return (
     <Box data-testid="user-roles-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: crmColors.pageBackground }}>
-      <AppBar position="static" sx={{ bgcolor: crmColors.bars, backgroundImage: 'none' }}>
-        <Toolbar>
-          {pushed && (
+      {pushed && (
+        <AppBar position="static" sx={{ bgcolor: crmColors.bars, backgroundImage: 'none' }}>
+          <Toolbar>
             <IconButton edge="start" aria-label={t('roles_back')} onClick={() => navigator.pop()} sx={{ color: GOLD }}>
               <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
             </IconButton>
-          )}
-          <Typography variant="h6" sx={{ color: '#fff', fontWeight: 800 }}>
-            {t('roles_title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+            <Typography variant="h6" sx={{ color: '#fff', fontWeight: 800 }}>
+              {t('roles_title')}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
     </Box>
   );
@@ -309,7 +318,6 @@ function _UserCard({ row, s, state, me, t }: UserCardProps) {
         value={pending ?? ''}
         disabled={own}
         onChange={(e) => state.choosePendingRole(id, e.target.value)}
-        slotProps={{ select: { inputProps: { 'data-testid': 'role-select' } } }}
       >
         {assignableRoles.map((r) => (
           <MenuItem key={r} value={r}>
