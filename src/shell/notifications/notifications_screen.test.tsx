@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { I18N_OPTIONS } from '@/core/i18n/translations';
 import { FakeNotificationsBackend, ME, NOW, TestProfile } from '@/test_support/fake_notifications_backend';
 import type { Row } from '@/shell/notifications/notification_rules';
-import { NotificationsScreen, _leadLabel, _userLabel, _userLabelFromLogMetaOrId, statusColor } from '@/shell/notifications/notifications_screen';
+import { _leadLabel, _userLabel, _userLabelFromLogMetaOrId, statusColor } from '@/shell/notifications/notification_labels';
+import { NotificationsScreen } from '@/shell/notifications/notifications_screen';
 
 const en = JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')) as Record<string, string>;
 const i18n = createInstance();
