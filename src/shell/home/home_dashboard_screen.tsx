@@ -16,7 +16,7 @@ import ReplyAllIcon from '@mui/icons-material/ReplyAll';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
-import { unwrap } from '@/core/network/unwrap';
+import { fetchFollowUpStatisticsRow, fetchLeadStatisticsRow } from '@/shell/home/home_dashboard_queries';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { useScreenWidth } from '@/core/ui/responsive';
@@ -51,15 +51,13 @@ export class HomeDashboardScreenState extends ScreenState<HomeDashboardFields> {
     const ticket = this.loads.next();
     this.setState({ loading: true, error: null });
     try {
-      const leadRow = await unwrap(this.client.from('crm_statistics_view').select('*').limit(1).maybeSingle());
-      const followUpRow = await unwrap(
-        this.client.from('crm_followup_statistics_view').select('*').limit(1).maybeSingle(),
-      );
+      const leadRow = await fetchLeadStatisticsRow(this.client);
+      const followUpRow = await fetchFollowUpStatisticsRow(this.client);
       if (!this.mounted || !this.loads.isLatest(ticket)) return;
       this.setState({
         loading: false,
-        leadRow: (leadRow as Row | null) ?? {},
-        followUpRow: (followUpRow as Row | null) ?? {},
+        leadRow: leadRow ?? {},
+        followUpRow: followUpRow ?? {},
       });
     } catch (e) {
       if (!this.mounted || !this.loads.isLatest(ticket)) return;
