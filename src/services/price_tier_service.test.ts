@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { argsOf, fakeClient } from '@/test_support/fake_client';
 import {
   formatArtMultiplier,
   parseArtMultiplier,
@@ -116,24 +116,18 @@ describe('multiplier formats', () => {
 });
 
 /** A client whose app_settings answers are scripted, recording upserts. */
-function fakeClient(read: () => Promise<{ data: unknown; error: unknown }>, writeError: unknown = null) {
+function fakeSettings(read: () => Promise<{ data: unknown; error: unknown }>, writeError: unknown = null) {
   const upserts: unknown[] = [];
-  const client = {
-    from(table: string) {
-      expect(table).toBe('app_settings');
-      const chain = {
-        select: () => chain,
-        eq: () => chain,
-        single: read,
-        upsert: async (payload: unknown) => {
-          upserts.push(payload);
-          return { data: null, error: writeError };
-        },
-      };
-      return chain;
+  const { client } = fakeClient({
+    answer: (q) => {
+      expect(q.table).toBe('app_settings');
+      const upsert = argsOf(q, 'upsert');
+      if (!upsert) return read();
+      upserts.push(upsert[0]);
+      return { data: null, error: writeError };
     },
-  };
-  return { client: client as unknown as SupabaseClient, upserts };
+  });
+  return { client, upserts };
 }
 
 describe('loadSettings and saveArtMultiplier', () => {
@@ -145,18 +139,18 @@ describe('loadSettings and saveArtMultiplier', () => {
   ])('%s', async (_name, read, expected) => {
     const s = service();
     s.artMultiplier = 2;
-    await s.loadSettings(fakeClient(read).client);
+    await s.loadSettings(fakeSettings(read).client);
     expect(s.artMultiplier).toBe(expected);
   });
 
   it('writes the stored text and takes the new value only after the write succeeds', async () => {
     const s = service();
-    const ok = fakeClient(async () => ({ data: null, error: null }));
+    const ok = fakeSettings(async () => ({ data: null, error: null }));
     await s.saveArtMultiplier(ok.client, 2);
     expect(ok.upserts).toEqual([{ key: 'art_multiplier', value: '2.0' }]);
     expect(s.computeArtPrice({ price_r: 10 })).toBe(20);
 
-    const failing = fakeClient(async () => ({ data: null, error: null }), { message: 'denied' });
+    const failing = fakeSettings(async () => ({ data: null, error: null }), { message: 'denied' });
     await expect(s.saveArtMultiplier(failing.client, 3)).rejects.toEqual({ message: 'denied' });
     expect(s.artMultiplier).toBe(2);
   });

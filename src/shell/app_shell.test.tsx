@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeClient } from '@/test_support/fake_client';
 import { Navigator } from '@/core/ui/navigator';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
@@ -27,11 +27,11 @@ const alice = UserProfile.fromMap({ id: 'a', email: 'a@x.io', full_name: 'Alice'
 function deps(session: boolean, overrides: Partial<AppShellDeps> = {}) {
   const nav = new Navigator();
   void nav.push(() => null);
-  const client = { auth: { getSession: vi.fn(async () => ({ data: { session: session ? {} : null }, error: null })) } };
+  const { client } = fakeClient({ auth: { getSession: vi.fn(async () => ({ data: { session: session ? {} : null }, error: null })) } });
   const profiles = new ProfileNotifier(() => ({ getProfile: vi.fn(), signOut: vi.fn() }));
   const reset = vi.spyOn(profiles, 'reset').mockImplementation(() => {});
   const d: AppShellDeps = {
-    client: client as unknown as SupabaseClient,
+    client,
     profiles,
     repository: { getProfile: vi.fn(), signOut: vi.fn(async () => {}) },
     navigator: nav,

@@ -8,10 +8,11 @@ import { I18N_OPTIONS } from '@/core/i18n/translations';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { Navigator, NavigatorHost } from '@/core/ui/navigator';
 import { _LoginScreenState, LoginScreen, signInRoute } from '@/features/auth/login_screen';
+import { fakeClient } from '@/test_support/fake_client';
 
-function fakeClient(result: () => Promise<unknown>) {
+function fakeSignIn(result: () => Promise<unknown>) {
   const signInWithPassword = vi.fn(result);
-  return { client: { auth: { signInWithPassword } } as unknown as SupabaseClient, signInWithPassword };
+  return { client: fakeClient({ auth: { signInWithPassword } }).client, signInWithPassword };
 }
 
 const ok = () => Promise.resolve({ data: { user: {}, session: {} }, error: null });
@@ -21,7 +22,7 @@ describe('_LoginScreenState._login', () => {
     ['blank e-mail', '   ', 'secret'],
     ['empty password', 'a@b.c', ''],
   ])('%s shows login_error_required and sends nothing', async (_n, email, password) => {
-    const { client, signInWithPassword } = fakeClient(ok);
+    const { client, signInWithPassword } = fakeSignIn(ok);
     const s = new _LoginScreenState(client, vi.fn());
     s.setEmail(email);
     s.setPassword(password);
@@ -31,7 +32,7 @@ describe('_LoginScreenState._login', () => {
   });
 
   it('trims the e-mail and sends a blank password as typed', async () => {
-    const { client, signInWithPassword } = fakeClient(ok);
+    const { client, signInWithPassword } = fakeSignIn(ok);
     const signedIn = vi.fn();
     const s = new _LoginScreenState(client, signedIn);
     s.setEmail('  agent@example.test \t');
@@ -46,7 +47,7 @@ describe('_LoginScreenState._login', () => {
     ['the service message as given', () => Promise.resolve({ data: { user: null, session: null }, error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') }), 'Invalid login credentials'],
     ['"Unexpected error: " for anything else', () => Promise.reject(new TypeError('Failed to fetch')), 'Unexpected error: Failed to fetch'],
   ])('a failure shows %s and re-enables the button', async (_n, result, text) => {
-    const { client } = fakeClient(result);
+    const { client } = fakeSignIn(result);
     const signedIn = vi.fn();
     const s = new _LoginScreenState(client, signedIn);
     s.setEmail('a@b.c');
@@ -59,7 +60,7 @@ describe('_LoginScreenState._login', () => {
 
   it('a press while a sign-in runs sends nothing more', async () => {
     let finish!: (v: unknown) => void;
-    const { client, signInWithPassword } = fakeClient(() => new Promise((r) => (finish = r)));
+    const { client, signInWithPassword } = fakeSignIn(() => new Promise((r) => (finish = r)));
     const s = new _LoginScreenState(client, vi.fn());
     s.setEmail('a@b.c');
     s.setPassword('pw');
@@ -72,7 +73,7 @@ describe('_LoginScreenState._login', () => {
 
   it('a result after the screen went is not applied', async () => {
     let finish!: (v: unknown) => void;
-    const { client } = fakeClient(() => new Promise((r) => (finish = r)));
+    const { client } = fakeSignIn(() => new Promise((r) => (finish = r)));
     const signedIn = vi.fn();
     const s = new _LoginScreenState(client, signedIn);
     s.setEmail('a@b.c');
@@ -111,7 +112,7 @@ describe('LoginScreen', () => {
 
   it('a double press sends one sign-in; submit from the password field is ignored meanwhile', async () => {
     let finish!: (v: unknown) => void;
-    const { client, signInWithPassword } = fakeClient(() => new Promise((r) => (finish = r)));
+    const { client, signInWithPassword } = fakeSignIn(() => new Promise((r) => (finish = r)));
     mount(client);
     fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'a@b.c' } });
     fireEvent.change(screen.getByTestId('login-password'), { target: { value: 'pw' } });
@@ -127,7 +128,7 @@ describe('LoginScreen', () => {
   });
 
   it('the sign-in route leaves one fresh, empty sign-in page', () => {
-    const { client } = fakeClient(ok);
+    const { client } = fakeSignIn(ok);
     supabaseClientProvider.overrideForTesting(client);
     const nav = mount(client);
     fireEvent.change(screen.getByTestId('login-email'), { target: { value: 'typed@b.c' } });
@@ -145,7 +146,7 @@ describe('LoginScreen', () => {
   });
 
   it('the eye button shows and hides the password', () => {
-    const { client } = fakeClient(ok);
+    const { client } = fakeSignIn(ok);
     mount(client);
     const pw = screen.getByTestId('login-password');
     expect(pw).toHaveAttribute('type', 'password');

@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dashboardFigures, isWideDashboard } from '@/shell/home/home_dashboard_figures';
 import { HomeDashboardScreen, HomeDashboardScreenState } from '@/shell/home/home_dashboard_screen';
-
-type Answer = { data: unknown; error: unknown };
+import { fakeClient, type Answer } from '@/test_support/fake_client';
 
 /** Answers each view with the next answer queued for it. */
-function fakeClient(answers: Record<string, Answer[]>) {
-  const asked: string[] = [];
-  const client = {
-    from(view: string) {
-      asked.push(view);
-      const next = () => Promise.resolve(answers[view]?.shift() ?? { data: null, error: null });
-      return { select: () => ({ limit: () => ({ maybeSingle: next }) }) };
-    },
-  } as unknown as SupabaseClient;
-  return { client, asked };
+function fakeViews(answers: Record<string, Answer[]>) {
+  return fakeClient({ answer: (q) => answers[q.table]?.shift() ?? { data: null, error: null } });
 }
 
 afterEach(cleanup);
@@ -51,7 +41,7 @@ describe('figures', () => {
 
 describe('loading', () => {
   it('reads the lead view first, then the follow-up view', async () => {
-    const { client, asked } = fakeClient({
+    const { client, asked } = fakeViews({
       crm_statistics_view: [{ data: { total_leads: 5 }, error: null }],
       crm_followup_statistics_view: [{ data: null, error: null }],
     });
@@ -62,7 +52,7 @@ describe('loading', () => {
   });
 
   it('shows the error card, not half the figures, when the second view fails; Retry loads again', async () => {
-    const { client } = fakeClient({
+    const { client } = fakeViews({
       crm_statistics_view: [
         { data: { total_leads: 5 }, error: null },
         { data: { total_leads: 6 }, error: null },
@@ -92,7 +82,7 @@ describe('loading', () => {
     [120, 2],
     [40, 1],
   ])('a pull of %i px from the top loads %i time(s)', async (distance, loads) => {
-    const { client, asked } = fakeClient({});
+    const { client, asked } = fakeViews({});
     render(<HomeDashboardScreen client={client} />);
     const list = await screen.findByTestId('home-figures');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
@@ -102,7 +92,7 @@ describe('loading', () => {
   });
 
   it('keeps the quick actions disabled', async () => {
-    const { client } = fakeClient({});
+    const { client } = fakeViews({});
     render(<HomeDashboardScreen client={client} />);
     await screen.findByTestId('home-figures');
     for (const name of ['btn_new_lead', 'btn_open_leads', 'btn_open_follow_up', 'btn_assignments']) {
@@ -115,9 +105,7 @@ describe('loading', () => {
     const first = new Promise<Answer>((r) => (release = r));
     let calls = 0;
     const answer = () => (calls++ === 0 ? first : Promise.resolve({ data: {}, error: null }));
-    const client = {
-      from: () => ({ select: () => ({ limit: () => ({ maybeSingle: answer }) }) }),
-    } as unknown as SupabaseClient;
+    const { client } = fakeClient({ answer });
     const state = new HomeDashboardScreenState(client);
     const load = state._loadDashboard();
     state.dispose();
