@@ -15,5 +15,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // Each integration file starts its own in-process backend; more workers than this mostly
+    // compete for the same cores.
+    maxWorkers: 6,
   },
 });

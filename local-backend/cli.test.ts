@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { assertPortFree, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, readSettings, writeEnvFile } from './cli';
+import { assertPortFree, DEFAULT_DEMO_PASSWORD, DEFAULT_PORT, DEMO_SPECIAL_PRICE_VIEWER, readEnvValue, readSettings, writeEnvFile } from './cli';
+import { DEMO_USERS } from './seed/users';
 
 describe('settings', () => {
   it('defaults to the fixed port, the data folder and the printed demo password', () => {
@@ -28,6 +29,18 @@ describe('env file', () => {
     expect(readFileSync(file, 'utf8')).toBe('VITE_OTHER=1\n# note\nVITE_SUPABASE_URL=http://127.0.0.1:1\nVITE_SUPABASE_ANON_KEY=k\n');
     writeEnvFile(file, { VITE_SUPABASE_URL: 'http://127.0.0.1:2', VITE_SUPABASE_ANON_KEY: 'k2' });
     expect(readFileSync(file, 'utf8')).toBe('VITE_OTHER=1\n# note\nVITE_SUPABASE_URL=http://127.0.0.1:2\nVITE_SUPABASE_ANON_KEY=k2\n');
+  });
+
+  it('reads one key, blank or absent as null', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'envfile-'));
+    const file = join(dir, '.env.local');
+    expect(readEnvValue(file, 'A')).toBeNull();
+    writeFileSync(file, 'A= x y \nB=\n# C=1\n');
+    expect([readEnvValue(file, 'A'), readEnvValue(file, 'B'), readEnvValue(file, 'C')]).toEqual(['x y', null, null]);
+  });
+
+  it('names an active demo user as the special-price viewer', () => {
+    expect(DEMO_USERS.some((u) => u.full_name === DEMO_SPECIAL_PRICE_VIEWER && u.is_active)).toBe(true);
   });
 });
 

@@ -57,6 +57,19 @@ export function writeEnvFile(file: string, values: Record<string, string>): void
   writeFileSync(file, out);
 }
 
+/** The demo user who sees the "Special" price in the local setup. */
+export const DEMO_SPECIAL_PRICE_VIEWER = 'Sofia Marin';
+
+/** A key's value in the env file, or null when the file or the key is absent. */
+export function readEnvValue(file: string, key: string): string | null {
+  if (!existsSync(file)) return null;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=(.*)$/.exec(line);
+    if (m && m[1] === key) return m[2].trim() || null;
+  }
+  return null;
+}
+
 /** Fails when the port is taken, before the data folder is opened by a second process. */
 export function assertPortFree(port: number): Promise<void> {
   return new Promise((resolveFree, reject) => {
@@ -83,6 +96,10 @@ export async function startLocalBackend(settings = readSettings()): Promise<Back
   try {
     await runSeed(backend.ctx, { demoPassword: settings.demoPassword });
     writeEnvFile(settings.envFile, { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.config.anonKey });
+    // One demo user sees the "Special" price, so it can be tried; a value already set is kept.
+    if (!readEnvValue(settings.envFile, 'VITE_SPECIAL_PRICE_VIEWER_NAMES')) {
+      writeEnvFile(settings.envFile, { VITE_SPECIAL_PRICE_VIEWER_NAMES: DEMO_SPECIAL_PRICE_VIEWER });
+    }
   } catch (err) {
     await backend.close();
     throw err;

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // npm start: installs dependencies when needed, starts the local backend and then the app
-// on 127.0.0.1, prints the app's URL and the demo sign-ins, and stops both on Ctrl-C.
+// on 127.0.0.1, prints the app's URL and the demo sign-ins, and stops both whatever ends it
+// (Ctrl-C, a signal, or this process being killed outright).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { ensureDependencies } from './lib_deps.mjs';
@@ -13,17 +14,55 @@ ensureDependencies();
 const children = [];
 let stopping = false;
 
+// Each child runs in a process group of its own (npx and tsx start further processes), and the
+// whole group is stopped with it.
+function killGroup(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  for (const c of children) killGroup(c);
+  setTimeout(() => {
+    for (const c of children) killGroup(c, 'SIGKILL');
+    process.exit(code);
+  }, 3000).unref();
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) process.on(signal, () => stop(0));
+process.on('exit', () => {
+  for (const c of children) killGroup(c);
+});
+
+// A watchdog outside our process group stops the children's groups if this process disappears
+// without a chance to clean up (kill -9).
+const WATCHDOG = `
+const [parent, ...groups] = process.argv.slice(1).map(Number);
+const alive = (pid) => { try { process.kill(pid, 0); return true; } catch { return false; } };
+setInterval(() => {
+  if (alive(parent)) return;
+  for (const g of groups) { try { process.kill(-g, 'SIGTERM'); } catch {} }
+  process.exit(0);
+}, 1000);
+`;
+let watchdog = null;
+function watchChildren() {
+  if (watchdog) watchdog.kill();
+  watchdog = spawn(process.execPath, ['-e', WATCHDOG, String(process.pid), ...children.map((c) => String(c.pid))], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  watchdog.unref();
+}
+process.on('exit', () => watchdog?.kill());
 
 function run(cmd, args, name) {
-  const child = spawn(cmd, args, { stdio: 'inherit', env: process.env });
+  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: process.env, detached: true });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
@@ -31,6 +70,7 @@ function run(cmd, args, name) {
     }
   });
   children.push(child);
+  watchChildren();
   return child;
 }
 

@@ -191,8 +191,4 @@ export async function initializePushPlatform(): Promise<void> {
 /** Start-up step: register the background message handler. */
 export async function registerBackgroundMessageHandler(): Promise<void> {
   if (pushMessaging instanceof FirebasePushMessaging) await pushMessaging.registerBackgroundHandler();
-  else if (typeof window !== 'undefined') {
-    // The stand-in has no background context; tests reach its refresh trigger here.
-    (window as unknown as { bvLocalPush?: LocalPushMessaging }).bvLocalPush = pushMessaging as LocalPushMessaging;
-  }
 }

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MIN_VERSION } from '../../local-backend/seed/crm';
+import { LOCAL_TOKEN_KEY } from '../../src/platform/push_messaging';
 import { backendClient, e2e, launchBrowser, openPage, screenshot, signIn } from './helpers';
 
 let browser: Browser;
@@ -182,9 +183,9 @@ describe('push registration', () => {
     const page = await openPage(browser, PHONE);
     const sales = await signIn(page, 'sales');
     await page.getByTestId('crm-shell').waitFor();
-    const token = await page.evaluate(() =>
-      (window as unknown as { bvLocalPush: { getToken(): Promise<string> } }).bvLocalPush.getToken(),
-    );
+    // The local push stand-in keeps the device's token in the browser's storage.
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), LOCAL_TOKEN_KEY), { timeout: 10_000 }).toBeTruthy();
+    const token = (await page.evaluate((key) => localStorage.getItem(key), LOCAL_TOKEN_KEY)) as string;
     const idOf = async (email: string) =>
       (await service.from('profiles').select('id').eq('email', email).single()).data?.id as string;
     const row = async () =>
