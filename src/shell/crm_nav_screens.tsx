@@ -73,6 +73,7 @@ const PriceListScreen = lazy(() => import('@/features/catalogue/price_list_scree
 const UserRoleManagementScreen = lazy(() =>
   import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
 );
+const LeadsScreen = lazy(() => import('@/features/leads/leads_screen').then((m) => ({ default: m.LeadsScreen })));
 
 function Loading() {
   return (
@@ -90,7 +91,7 @@ const pending = ({ label }: NavScreenContext) => <_PendingModule label={label} /
 export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
   home: () => <HomeDashboardScreen />,
   notifications: () => <NotificationsScreen />,
-  leads: pending,
+  leads: () => later(<LeadsScreen />),
   follow_up: pending,
   products: () => later(<PriceListScreen />),
   quotations: pending,

@@ -5,16 +5,38 @@ export const PAGE_SIZE = 1000;
 
 /**
  * Reads every row through `fetchPage(from, to)` (inclusive bounds, a stable order) page by page
- * until a page comes back shorter than `pageSize`.
+ * until a page comes back shorter than asked, or `maxRows` rows have come back.
  */
 export async function fetchAllPages<T>(
   fetchPage: (from: number, to: number) => Promise<T[]>,
   pageSize = PAGE_SIZE,
+  maxRows = Number.POSITIVE_INFINITY,
 ): Promise<T[]> {
   const all: T[] = [];
-  for (let from = 0; ; from += pageSize) {
-    const page = await fetchPage(from, from + pageSize - 1);
+  for (let from = 0; from < maxRows; from += pageSize) {
+    const to = Math.min(from + pageSize, maxRows) - 1;
+    const page = await fetchPage(from, to);
     for (const row of page) all.push(row);
-    if (page.length < pageSize) return all;
+    if (page.length < to - from + 1) return all;
   }
+  return all;
+}
+
+/** Ids per request of an `in` filter, so that a long list never exceeds a URL's length. */
+export const ID_CHUNK_SIZE = 150;
+
+/**
+ * Runs `fetchChunk` for each slice of at most `chunkSize` ids, one after another, and returns
+ * every row read. No request is made for an empty list.
+ */
+export async function fetchInChunks<T>(
+  ids: readonly string[],
+  fetchChunk: (chunk: string[]) => Promise<T[]>,
+  chunkSize = ID_CHUNK_SIZE,
+): Promise<T[]> {
+  const all: T[] = [];
+  for (let i = 0; i < ids.length; i += chunkSize) {
+    for (const row of await fetchChunk(ids.slice(i, i + chunkSize))) all.push(row);
+  }
+  return all;
 }

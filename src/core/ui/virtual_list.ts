@@ -1,0 +1,95 @@
+// Long lists draw only what is on screen. Each item has a height known before drawing; the
+// list keeps the running offsets and, from the scroll position, the range of items in view
+// (plus a margin). A header that scrolls away with the list and floats back when the user
+// scrolls up reads the same scroll container.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+
+/** Running offsets of items with these heights: offsets[i] is the top of item i, the last entry the total. */
+export function offsetsOf(heights: readonly number[]): number[] {
+  const out = new Array<number>(heights.length + 1);
+  out[0] = 0;
+  for (let i = 0; i < heights.length; i++) out[i + 1] = out[i] + heights[i];
+  return out;
+}
+
+/** The first item whose bottom lies below `y`. */
+function itemAt(offsets: readonly number[], y: number): number {
+  let lo = 0;
+  let hi = offsets.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The items [start, end) that meet the window [top, top + height), widened by `overscan` items. */
+export function visibleRange(offsets: readonly number[], top: number, height: number, overscan = 3): [number, number] {
+  const count = offsets.length - 1;
+  if (count <= 0) return [0, 0];
+  const first = itemAt(offsets, Math.max(0, top));
+  const last = itemAt(offsets, Math.max(0, top + height - 1)) + 1;
+  return [Math.max(0, first - overscan), Math.min(count, last + overscan)];
+}
+
+/**
+ * The range of items in view: `scrollRef` is the scrolling container, `layoutRef` the box the
+ * items are placed in (its top may lie below other content of the container).
+ */
+export function useVisibleRange(
+  scrollRef: RefObject<HTMLElement | null>,
+  layoutRef: RefObject<HTMLElement | null>,
+  offsets: readonly number[],
+): [number, number] {
+  const compute = useCallback((): [number, number] => {
+    const scroller = scrollRef.current;
+    const layout = layoutRef.current;
+    const viewport = scroller?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800) || 800;
+    let offset = 0;
+    if (scroller && layout) offset = layout.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    return visibleRange(offsets, -offset, viewport);
+  }, [scrollRef, layoutRef, offsets]);
+  const [range, setRange] = useState<[number, number]>(() => visibleRange(offsets, 0, 800));
+  useLayoutEffect(() => {
+    const update = () =>
+      setRange((prev) => {
+        const next = compute();
+        return prev[0] === next[0] && prev[1] === next[1] ? prev : next;
+      });
+    update();
+    const scroller = scrollRef.current;
+    scroller?.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    return () => {
+      scroller?.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [compute, scrollRef]);
+  return range;
+}
+
+/** Offsets of items measured by `heightOf`, recomputed only when the items change. */
+export function useOffsets<T>(items: readonly T[], heightOf: (item: T) => number): number[] {
+  return useMemo(() => offsetsOf(items.map(heightOf)), [items, heightOf]);
+}
+
+/** True while a header should be out of sight: scrolled down, until the user scrolls up again. */
+export function useFloatingHeader(scrollRef: RefObject<HTMLElement | null>): boolean {
+  const [hidden, setHidden] = useState(false);
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let last = el.scrollTop;
+    const onScroll = () => {
+      const top = el.scrollTop;
+      if (top <= 0) setHidden(false);
+      else if (top > last + 4) setHidden(true);
+      else if (top < last - 4) setHidden(false);
+      last = top;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scrollRef]);
+  return hidden;
+}
