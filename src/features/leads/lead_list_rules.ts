@@ -63,49 +63,77 @@ export function _matchesScope(lead: Row, f: Pick<LeadFilters, 'userId' | 'isSale
   return true;
 }
 
-function matchesSearch(lead: Row, query: string, profiles: ReadonlyMap<string, Row>): boolean {
-  if (query === '') return true;
-  const texts = [
-    readText(lead.name),
-    readText(lead.phone),
-    readText(lead.email),
-    readText(lead.company_name),
-    _profileLabel(lead.owner_id, profiles),
-    _profileLabel(lead.assigned_by, profiles),
-  ];
-  return texts.some((t) => t.toLowerCase().includes(query));
-}
-
 /** The time a lead is ordered by: `updated_at`, else `created_at`; empty when it has neither. */
 export function leadTime(lead: Row): string {
   return readText(lead.updated_at) || readText(lead.created_at);
 }
 
+/** What filtering and sorting read of one lead, worked out once per load. */
+interface IndexedLead {
+  lead: Row;
+  owner: string;
+  stage: string;
+  important: boolean;
+  time: string;
+  name: string;
+  /** The searched texts, lower-cased, kept apart so that a query never spans two of them. */
+  haystack: string;
+}
+
+/** The loaded leads prepared for filtering, with each order worked out on first use. */
+export class LeadIndex {
+  readonly entries: IndexedLead[];
+  private readonly orders = new Map<_LeadSort, IndexedLead[]>();
+
+  constructor(leads: readonly Row[], profiles: ReadonlyMap<string, Row>) {
+    this.entries = leads.map((lead) => ({
+      lead,
+      owner: readText(lead.owner_id),
+      stage: readText(lead.status).toLowerCase(),
+      important: lead.is_important === true,
+      time: leadTime(lead),
+      name: readText(lead.name).toLowerCase(),
+      haystack: [
+        readText(lead.name),
+        readText(lead.phone),
+        readText(lead.email),
+        readText(lead.company_name),
+        _profileLabel(lead.owner_id, profiles),
+        _profileLabel(lead.assigned_by, profiles),
+      ]
+        .join('\u0000')
+        .toLowerCase(),
+    }));
+  }
+
+  ordered(sort: _LeadSort): IndexedLead[] {
+    let list = this.orders.get(sort);
+    if (!list) {
+      list = [...this.entries].sort(COMPARE[sort]);
+      this.orders.set(sort, list);
+    }
+    return list;
+  }
+}
+
 /** Greater time first, leads without a time last. */
-function newestFirst(a: SortKey, b: SortKey): number {
+function newestFirst(a: IndexedLead, b: IndexedLead): number {
   if (a.time === b.time) return 0;
   if (a.time === '') return 1;
   if (b.time === '') return -1;
   return a.time < b.time ? 1 : -1;
 }
 
-function oldestFirst(a: SortKey, b: SortKey): number {
+function oldestFirst(a: IndexedLead, b: IndexedLead): number {
   if (a.time === b.time) return 0;
   if (a.time === '') return 1;
   if (b.time === '') return -1;
   return a.time < b.time ? -1 : 1;
 }
 
-const byName = (a: SortKey, b: SortKey) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+const byName = (a: IndexedLead, b: IndexedLead) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
-interface SortKey {
-  lead: Row;
-  time: string;
-  name: string;
-  important: boolean;
-}
-
-const COMPARE: Record<_LeadSort, (a: SortKey, b: SortKey) => number> = {
+const COMPARE: Record<_LeadSort, (a: IndexedLead, b: IndexedLead) => number> = {
   newestFirst,
   oldestFirst,
   nameAZ: byName,
@@ -114,17 +142,24 @@ const COMPARE: Record<_LeadSort, (a: SortKey, b: SortKey) => number> = {
 };
 
 /** The shown leads: those passing scope, search, stage and important-only, in the chosen order. */
-export function _applyFilters(leads: readonly Row[], profiles: ReadonlyMap<string, Row>, f: LeadFilters): Row[] {
-  const keys: SortKey[] = [];
-  for (const lead of leads) {
-    if (!_matchesScope(lead, f)) continue;
-    if (f.stage !== null && readText(lead.status).toLowerCase() !== f.stage) continue;
-    if (f.importantOnly && lead.is_important !== true) continue;
-    if (!matchesSearch(lead, f.query, profiles)) continue;
-    keys.push({ lead, time: leadTime(lead), name: readText(lead.name).toLowerCase(), important: lead.is_important === true });
+export function filterLeads(index: LeadIndex, f: LeadFilters): Row[] {
+  const out: Row[] = [];
+  const sales = f.isSales;
+  const mine = sales || f.scope === 'myLeads';
+  const unassigned = !sales && f.scope === 'unassigned';
+  for (const e of index.ordered(f.sort)) {
+    if (mine ? e.owner !== f.userId : unassigned && e.owner !== '') continue;
+    if (f.stage !== null && e.stage !== f.stage) continue;
+    if (f.importantOnly && !e.important) continue;
+    if (f.query !== '' && !e.haystack.includes(f.query)) continue;
+    out.push(e.lead);
   }
-  keys.sort(COMPARE[f.sort]);
-  return keys.map((k) => k.lead);
+  return out;
+}
+
+/** filterLeads over rows not yet indexed. */
+export function _applyFilters(leads: readonly Row[], profiles: ReadonlyMap<string, Row>, f: LeadFilters): Row[] {
+  return filterLeads(new LeadIndex(leads, profiles), f);
 }
 
 /** Whether Clear is offered: any filter set, or (for those who see the scope chips) a scope other than all. */

@@ -2,7 +2,6 @@
 // badges and info lines. Both have a fixed height known before drawing, so the list draws only
 // the rows on screen. An action the user may not take is absent, not disabled.
 import type { MouseEvent, ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -19,7 +18,7 @@ import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import StarIcon from '@mui/icons-material/Star';
 import { readText, type Row } from '@/core/data/row_readers';
 import { BRAND_GOLD } from '@/theme/bv_theme';
-import { companyLine, leadHeading, stageUpper } from '@/features/leads/lead_records';
+import { companyLine, leadHeading, stageUpper, type Translate } from '@/features/leads/lead_records';
 
 export const MISSING_AMBER = '#FFE082';
 export const LINK_BLUE = '#4FC3F7';
@@ -30,6 +29,7 @@ const MUTED = 'rgba(255,255,255,0.7)';
 
 /** What a row or a card is given by the list. */
 export interface LeadItemProps {
+  t: Translate;
   lead: Row;
   ownerLabel: string;
   missingFields: string[];
@@ -114,8 +114,7 @@ function Cell({ share, children }: { share: number; children: ReactNode }) {
   );
 }
 
-export function _DesktopLeadListHeader() {
-  const { t } = useTranslation();
+export function _DesktopLeadListHeader({ t }: { t: Translate }) {
   const titles = [t('leads_col_lead'), t('leads_col_contact'), t('leads_col_type'), 'Owner', t('leads_col_status'), t('leads_col_notes')];
   return (
     <Box role="row" sx={{ display: 'flex', alignItems: 'center', px: 1.5, py: 1, color: BRAND_GOLD }}>
@@ -132,8 +131,7 @@ export function _DesktopLeadListHeader() {
 }
 
 export function _DesktopLeadRow(props: LeadItemProps) {
-  const { t } = useTranslation();
-  const { lead, ownerLabel, missingFields, stageColor, onOpenDetails, onOpenProfile, onWhatsApp, onEdit, onAssign, onDelete } = props;
+  const { t, lead, ownerLabel, missingFields, stageColor, onOpenDetails, onOpenProfile, onWhatsApp, onEdit, onAssign, onDelete } = props;
   const title = leadHeading(lead, t('leads_unnamed'));
   const company = companyLine(lead, title);
   const phone = readText(lead.phone);
@@ -248,8 +246,7 @@ export function mobileCardHeight(lead: Row, missingFields: readonly string[]): n
 }
 
 export function _MobileLeadCard(props: LeadItemProps & { height: number }) {
-  const { t } = useTranslation();
-  const { lead, ownerLabel, missingFields, stageColor, onOpenDetails, onOpenProfile, onWhatsApp, onEdit, onAssign, onDelete, height } = props;
+  const { t, lead, ownerLabel, missingFields, stageColor, onOpenDetails, onOpenProfile, onWhatsApp, onEdit, onAssign, onDelete, height } = props;
   const title = leadHeading(lead, t('followup_unnamed_lead'));
   const company = companyLine(lead, title);
   const phone = readText(lead.phone);

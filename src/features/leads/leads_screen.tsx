@@ -48,13 +48,14 @@ import { useFloatingHeader, useOffsets, useVisibleRange } from '@/core/ui/virtua
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { _StateCard } from '@/core/widgets/state_card';
 import { launchUrl } from '@/platform/url_launcher';
+import { PushSenderService } from '@/services/push_sender_service';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { authRepositoryProvider, profileProvider } from '@/features/auth/presentation/providers/auth_provider';
 import { AssignLeadDialog } from '@/features/leads/assign_lead_dialog';
 import { LeadDetailsSheet } from '@/features/leads/lead_details_sheet';
 import { LeadFormDialog } from '@/features/leads/lead_form_dialog';
 import { _LEAD_SORTS, SORT_KEYS, type LeadScope } from '@/features/leads/lead_list_rules';
-import { _statusLabel, LEAD_STAGES, leadHeading, type _LeadFormResult } from '@/features/leads/lead_records';
+import { _statusLabel, LEAD_STAGES, leadHeading, type _LeadFormResult, type Translate } from '@/features/leads/lead_records';
 import {
   _DesktopLeadListHeader,
   _DesktopLeadRow,
@@ -76,7 +77,7 @@ const HEADER_ROW_FROM = 860;
 // --- the app's collaborators -----------------------------------------------------------------------
 
 /** The customer's page: a titled page until the customer profile arrives. */
-function _ProfilePage({ lead }: { lead: Row }) {
+function ProfilePage({ lead }: { lead: Row }) {
   const { t } = useTranslation();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG }} data-testid="customer-profile-page">
@@ -137,7 +138,7 @@ export function defaultLeadsDeps(): LeadsScreenDeps {
         paperSx: { ...DIALOG_PAPER, maxWidth: 720 },
       }),
     confirmDelete: confirmDeleteDialog,
-    openCustomerProfile: (lead) => void appNavigator.push(() => <_ProfilePage lead={lead} />),
+    openCustomerProfile: (lead) => void appNavigator.push(() => <ProfilePage lead={lead} />),
     showLeadDetails: (lead) => {
       const s = state;
       if (!s) return;
@@ -157,6 +158,7 @@ export function defaultLeadsDeps(): LeadsScreenDeps {
       ));
     },
     openUrl: launchUrl,
+    makePushSender: (c) => new PushSenderService(c),
     signOut: () => authRepositoryProvider.read().signOut(),
     toLogin: () => signInRoute(),
   };
@@ -172,8 +174,7 @@ function newState(deps?: LeadsScreenDeps): _LeadsScreenState {
 
 // --- header ------------------------------------------------------------------------------------------
 
-function _ScopeChips({ scope, onScope }: { scope: LeadScope; onScope: (s: LeadScope) => void }) {
-  const { t } = useTranslation();
+function _ScopeChips({ t, scope, onScope }: { t: Translate; scope: LeadScope; onScope: (s: LeadScope) => void }) {
   const chips: [LeadScope, string][] = [
     ['allLeads', t('leads_scope_all')],
     ['unassigned', t('leads_scope_unassigned')],
@@ -197,8 +198,7 @@ function _ScopeChips({ scope, onScope }: { scope: LeadScope; onScope: (s: LeadSc
   );
 }
 
-function _ImportantToggleButton({ on, onToggle }: { on: boolean; onToggle: () => void }) {
-  const { t } = useTranslation();
+function _ImportantToggleButton({ t, on, onToggle }: { t: Translate; on: boolean; onToggle: () => void }) {
   const color = on ? BRAND_GOLD : 'rgba(255,255,255,0.6)';
   return (
     <Button aria-pressed={on} onClick={onToggle} startIcon={on ? <StarIcon /> : <StarBorderIcon />} sx={{ color, borderColor: color, whiteSpace: 'nowrap' }} variant="outlined">
@@ -207,9 +207,22 @@ function _ImportantToggleButton({ on, onToggle }: { on: boolean; onToggle: () =>
   );
 }
 
-function _SortMenuButton({ state, s }: { state: _LeadsScreenState; s: LeadsFields }) {
-  const { t } = useTranslation();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+/** Which header menu is open, and where. */
+interface OpenMenu {
+  kind: 'sort' | 'account';
+  anchor: HTMLElement;
+}
+
+interface MenuProps {
+  t: Translate;
+  state: _LeadsScreenState;
+  menu: OpenMenu | null;
+  setMenu: (m: OpenMenu | null) => void;
+}
+
+function _SortMenuButton({ t, state, s, menu, setMenu }: MenuProps & { s: LeadsFields }) {
+  const anchor = menu?.kind === 'sort' ? menu.anchor : null;
+  const setAnchor = (el: HTMLElement | null) => setMenu(el ? { kind: 'sort', anchor: el } : null);
   const color = s.sort !== 'newestFirst' ? BRAND_GOLD : 'rgba(255,255,255,0.6)';
   return (
     <>
@@ -243,9 +256,9 @@ function _SortMenuButton({ state, s }: { state: _LeadsScreenState; s: LeadsField
   );
 }
 
-function _AccountMenu({ state }: { state: _LeadsScreenState }) {
-  const { t } = useTranslation();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+function AccountMenu({ t, state, menu, setMenu }: MenuProps) {
+  const anchor = menu?.kind === 'account' ? menu.anchor : null;
+  const setAnchor = (el: HTMLElement | null) => setMenu(el ? { kind: 'account', anchor: el } : null);
   return (
     <>
       <IconButton aria-label={t('leads_account_menu')} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#fff' }}>
@@ -268,9 +281,7 @@ function _AccountMenu({ state }: { state: _LeadsScreenState }) {
   );
 }
 
-function _LeadsHeader({ state, s, wide }: { state: _LeadsScreenState; s: LeadsFields; wide: boolean }) {
-  const { t } = useTranslation();
-  const row = useScreenWidth() >= HEADER_ROW_FROM;
+function _LeadsHeader({ t, state, s, wide, row, menu, setMenu }: MenuProps & { s: LeadsFields; wide: boolean; row: boolean }) {
   const rights = state.rights;
   const search = (
     <TextField
@@ -304,8 +315,8 @@ function _LeadsHeader({ state, s, wide }: { state: _LeadsScreenState; s: LeadsFi
   );
   const tools = (
     <>
-      <_ImportantToggleButton on={s.importantOnly} onToggle={() => state.setImportantOnly(!s.importantOnly)} />
-      <_SortMenuButton state={state} s={s} />
+      <_ImportantToggleButton t={t} on={s.importantOnly} onToggle={() => state.setImportantOnly(!s.importantOnly)} />
+      <_SortMenuButton t={t} state={state} s={s} menu={menu} setMenu={setMenu} />
       {state.showsClear && (
         <Button onClick={() => state._clearFilters()} sx={{ whiteSpace: 'nowrap' }}>
           {t('btn_clear')}
@@ -333,9 +344,9 @@ function _LeadsHeader({ state, s, wide }: { state: _LeadsScreenState; s: LeadsFi
             {t('btn_new_lead')}
           </Button>
         )}
-        {!row && <_AccountMenu state={state} />}
+        {!row && <AccountMenu t={t} state={state} menu={menu} setMenu={setMenu} />}
       </Box>
-      {state.seesScopeChips && <_ScopeChips scope={s.scope} onScope={(sc) => state.setScope(sc)} />}
+      {state.seesScopeChips && <_ScopeChips t={t} scope={s.scope} onScope={(sc) => state.setScope(sc)} />}
       {row ? (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -359,9 +370,10 @@ function _LeadsHeader({ state, s, wide }: { state: _LeadsScreenState; s: LeadsFi
 
 // --- body ------------------------------------------------------------------------------------------------
 
-function itemProps(state: _LeadsScreenState, lead: Row): LeadItemProps {
+function itemProps(t: Translate, state: _LeadsScreenState, lead: Row): LeadItemProps {
   const r = state.rights;
   return {
+    t,
     lead,
     ownerLabel: state.ownerLabelOf(lead),
     missingFields: state.missingFieldsOf(lead),
@@ -379,7 +391,15 @@ function rowKey(lead: Row, i: number): string {
   return readText(lead.id) || `row-${i}`;
 }
 
-function _LeadList({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s: LeadsFields; wide: boolean; scrollRef: RefObject<HTMLDivElement | null> }) {
+interface BodyProps {
+  t: Translate;
+  state: _LeadsScreenState;
+  s: LeadsFields;
+  wide: boolean;
+  scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+function LeadList({ t, state, s, wide, scrollRef }: BodyProps) {
   const layoutRef = useRef<HTMLDivElement>(null);
   const heightOf = useCallback(
     (lead: Row) => (wide ? DESKTOP_ROW_HEIGHT + DESKTOP_ROW_GAP : mobileCardHeight(lead, state.missingFieldsOf(lead)) + CARD_GAP),
@@ -390,7 +410,7 @@ function _LeadList({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s:
   const items: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const lead = s.shownLeads[i];
-    const props = itemProps(state, lead);
+    const props = itemProps(t, state, lead);
     const height = offsets[i + 1] - offsets[i] - (wide ? DESKTOP_ROW_GAP : CARD_GAP);
     items.push(
       <Box key={rowKey(lead, i)} sx={{ position: 'absolute', top: offsets[i], left: 0, right: 0, height }}>
@@ -400,7 +420,7 @@ function _LeadList({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s:
   }
   return (
     <Box sx={{ px: wide ? 2.5 : 1.75, pb: wide ? 3 : 11 }}>
-      {wide && <_DesktopLeadListHeader />}
+      {wide && <_DesktopLeadListHeader t={t} />}
       <Box ref={layoutRef} role={wide ? 'rowgroup' : 'feed'} data-testid="lead-list" sx={{ position: 'relative', height: offsets[offsets.length - 1] }}>
         {items}
       </Box>
@@ -408,8 +428,7 @@ function _LeadList({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s:
   );
 }
 
-function _buildBody({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s: LeadsFields; wide: boolean; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const { t } = useTranslation();
+function _buildBody({ t, state, s, wide, scrollRef }: BodyProps): ReactNode {
   const rights = state.rights;
   if (s.loading) {
     return (
@@ -434,7 +453,7 @@ function _buildBody({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s
       />
     );
   }
-  if (s.shownLeads.length > 0) return <_LeadList state={state} s={s} wide={wide} scrollRef={scrollRef} />;
+  if (s.shownLeads.length > 0) return <LeadList t={t} state={state} s={s} wide={wide} scrollRef={scrollRef} />;
   const anyLoaded = s.allLeads.length > 0;
   return (
     <_StateCard
@@ -463,12 +482,13 @@ function _buildBody({ state, s, wide, scrollRef }: { state: _LeadsScreenState; s
 export function LeadsScreen({ deps }: { deps?: LeadsScreenDeps } = {}) {
   const { t } = useTranslation();
   const [s, state] = useScreenState(() => newState(deps));
-  const wide = useScreenWidth() >= WIDE_FROM;
+  const width = useScreenWidth();
+  const wide = width >= WIDE_FROM;
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const headerHidden = useFloatingHeader(scrollRef);
   const pull = usePullToRefresh(scrollRef, () => void state._loadData());
   const phase = s.loading ? 'loading' : s.error !== null ? 'error' : s.shownLeads.length > 0 ? 'list' : 'empty';
-  const Body = _buildBody;
   return (
     <Box data-testid="leads-screen" sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG }}>
       <Box ref={scrollRef} {...pull} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -482,11 +502,11 @@ export function LeadsScreen({ deps }: { deps?: LeadsScreenDeps } = {}) {
             transition: 'transform 180ms ease',
           }}
         >
-          <_LeadsHeader state={state} s={s} wide={wide} />
+          <_LeadsHeader t={t} state={state} s={s} wide={wide} row={width >= HEADER_ROW_FROM} menu={menu} setMenu={setMenu} />
         </Box>
         <Fade key={phase} in timeout={180}>
-          <Box data-testid={`leads-${phase}`}>
-            <Body state={state} s={s} wide={wide} scrollRef={scrollRef} />
+          <Box data-testid={`leads-body-${phase}`}>
+            {_buildBody({ t, state, s, wide, scrollRef })}
           </Box>
         </Fade>
       </Box>

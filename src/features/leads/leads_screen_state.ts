@@ -6,11 +6,12 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
-import { PushSenderService } from '@/services/push_sender_service';
+import type { PushSenderService } from '@/services/push_sender_service';
 import { ASSIGN_LEAD } from '@/services/activity_events';
 import {
   _defaultScope,
-  _applyFilters,
+  filterLeads,
+  LeadIndex,
   leadRightsFor,
   peopleIdsOf,
   showsClear,
@@ -86,8 +87,8 @@ export interface LeadsScreenDeps {
   openUrl: (url: string) => void;
   signOut: () => Promise<void>;
   toLogin: () => void;
-  /** The push sender, made on first use. */
-  makePushSender?: (client: SupabaseClient) => Pick<PushSenderService, 'sendToUser'>;
+  /** Makes the push sender, on first use. */
+  makePushSender: (client: SupabaseClient) => Pick<PushSenderService, 'sendToUser'>;
   now?: () => Date;
 }
 
@@ -116,6 +117,7 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private _pushSenderService: Pick<PushSenderService, 'sendToUser'> | null = null;
   private subscribedBefore = false;
+  private _index: { leads: Row[]; profiles: ReadonlyMap<string, Row>; index: LeadIndex } | null = null;
   /** The name of the live channel, once set up. */
   channelName = '';
   /** Background work still running (tests wait for it). */
@@ -188,10 +190,19 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
     }
   }
 
+  /** The loaded leads prepared for filtering; made again when the rows or the people change. */
+  private get index(): LeadIndex {
+    const { allLeads, profiles } = this.state;
+    if (!this._index || this._index.leads !== allLeads || this._index.profiles !== profiles) {
+      this._index = { leads: allLeads, profiles, index: new LeadIndex(allLeads, profiles) };
+    }
+    return this._index.index;
+  }
+
   _applyFilters(): void {
     const s = this.state;
     const me = this.me;
-    const shownLeads = _applyFilters(s.allLeads, s.profiles, {
+    const shownLeads = filterLeads(this.index, {
       userId: me.id.trim(),
       isSales: this.rights.isSales,
       scope: s.scope,
@@ -394,7 +405,7 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
   _sendAssignmentPush(leadId: string, leadTitle: string, newOwner: string | null, oldOwner: string): void {
     const push = assignmentPush(leadId, leadTitle, newOwner, oldOwner, _displayName(this.me), this.state.assignableUsers);
     if (!push) return;
-    this._pushSenderService ??= (this.deps.makePushSender ?? ((c) => new PushSenderService(c)))(this.deps.client);
+    this._pushSenderService ??= this.deps.makePushSender(this.deps.client);
     const work = this._pushSenderService.sendToUser(push).catch(() => undefined);
     this.pending.add(work);
     void work.finally(() => this.pending.delete(work));
