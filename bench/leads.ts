@@ -9,7 +9,8 @@
 import { performance } from 'node:perf_hooks';
 import { startTestBackend } from '../local-backend/testing';
 import { readLeads } from '../src/features/leads/lead_writes';
-import { _LeadsScreenState, type LeadsScreenDeps } from '../src/features/leads/leads_screen_state';
+import { _LeadsScreenState } from '../src/features/leads/leads_screen_state';
+import { quietLeadsDeps } from '../src/test_support/lead_deps';
 import { median } from './price_list_fixture';
 
 const LEADS = 20_000;
@@ -41,21 +42,8 @@ try {
            now() - make_interval(mins => g), now() - make_interval(mins => g)
     from generate_series(1, ${LEADS}) g`, [agents, adminId]);
   const viewer = { id: adminId, email: 'bench-admin@leads.test', fullName: 'Bench Admin', role: 'admin' };
-  const deps: LeadsScreenDeps = {
-    client,
-    viewer: () => viewer,
-    t: (k) => k,
-    showSnackBar: () => {},
-    openLeadForm: async () => undefined,
-    openAssignDialog: async () => undefined,
-    confirmDelete: async () => false,
-    openCustomerProfile: () => {},
-    showLeadDetails: () => {},
-    openUrl: () => {},
-    signOut: async () => {},
-    toLogin: () => {},
-    makePushSender: () => ({ sendToUser: async () => {} }),
-  };
+  const deps = quietLeadsDeps(client, viewer);
+
 
   // 2. Load.
   const bareRead = () => readLeads(client);

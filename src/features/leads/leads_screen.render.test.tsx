@@ -11,6 +11,7 @@ import { leadRightsFor } from '@/features/leads/lead_list_rules';
 import { _DesktopLeadRow, _MobileLeadCard, type LeadItemProps } from '@/features/leads/lead_rows';
 import { LeadsScreen } from '@/features/leads/leads_screen';
 import type { LeadsScreenDeps } from '@/features/leads/leads_screen_state';
+import { quietLeadsDeps } from '@/test_support/lead_deps';
 
 const lead: Row = { id: 'L1', name: '', company_name: 'Olive Co', phone: '', email: 'olive@x', lead_type: 'company', status: 'qualified', is_important: true, owner_id: 'u1', notes: 'Call back' };
 
@@ -171,21 +172,7 @@ describe('list states', () => {
     };
     const channel = { on: () => channel, subscribe: () => channel };
     const client = { from: () => q, channel: () => channel, removeChannel: async () => 'ok' } as unknown as SupabaseClient;
-    return {
-      client,
-      viewer: () => ({ id: 'me', email: 'me@x', fullName: 'Me', role }),
-      t: (k) => k,
-      showSnackBar: () => {},
-      openLeadForm: async () => undefined,
-      openAssignDialog: async () => undefined,
-      confirmDelete: async () => false,
-      openCustomerProfile: () => {},
-      showLeadDetails: () => {},
-      openUrl: () => {},
-      signOut: async () => {},
-      toLogin: () => {},
-      makePushSender: () => ({ sendToUser: async () => {} }),
-    };
+    return quietLeadsDeps(client, { id: 'me', email: 'me@x', fullName: 'Me', role });
   }
 
   it.each([

@@ -8,6 +8,7 @@ import type { _LeadFormResult } from '@/features/leads/lead_records';
 import { _ensurePendingFollowUpForLead, AUTO_FOLLOW_UP_NOTES, readLeads } from '@/features/leads/lead_writes';
 import { _LeadsScreenState, LEADS_CHANNEL_PREFIX, type LeadsScreenDeps, type LeadsViewer } from '@/features/leads/leads_screen_state';
 import type { SendToUserArgs } from '@/services/push_sender_service';
+import { quietLeadsDeps } from '@/test_support/lead_deps';
 
 // 23:59:30 in Dubai: the follow-up falls due a day later, written in UTC.
 const NOW = new Date('2026-12-21T19:59:30Z');
@@ -73,29 +74,24 @@ interface Harness {
 
 function harness(who: string, over: Partial<LeadsScreenDeps> = {}): Harness {
   const h: Harness = { state: null as never, snacks: [], pushes: [], formAnswers: [], assignAnswers: [], dialogs: [] };
-  h.state = new _LeadsScreenState({
-    client: clients[who],
-    viewer: () => viewers[who],
-    t: (key, args) => (args ? `${key} ${JSON.stringify(args)}` : key),
-    showSnackBar: (text) => h.snacks.push(text),
-    openLeadForm: async (req) => {
-      h.dialogs.push(`form:${req.title}:${req.owners.length}`);
-      return h.formAnswers.shift();
-    },
-    openAssignDialog: async () => {
-      h.dialogs.push('assign');
-      return h.assignAnswers.shift();
-    },
-    confirmDelete: async () => true,
-    openCustomerProfile: () => {},
-    showLeadDetails: () => {},
-    openUrl: () => {},
-    signOut: async () => {},
-    toLogin: () => {},
-    makePushSender: () => ({ sendToUser: async (args) => void h.pushes.push(args) }),
-    now: () => NOW,
-    ...over,
-  });
+  h.state = new _LeadsScreenState(
+    quietLeadsDeps(clients[who], viewers[who], {
+      t: (key, args) => (args ? `${key} ${JSON.stringify(args)}` : key),
+      showSnackBar: (text) => h.snacks.push(text),
+      openLeadForm: async (req) => {
+        h.dialogs.push(`form:${req.title}:${req.owners.length}`);
+        return h.formAnswers.shift();
+      },
+      openAssignDialog: async () => {
+        h.dialogs.push('assign');
+        return h.assignAnswers.shift();
+      },
+      confirmDelete: async () => true,
+      makePushSender: () => ({ sendToUser: async (args) => void h.pushes.push(args) }),
+      now: () => NOW,
+      ...over,
+    }),
+  );
   return h;
 }
 
