@@ -31,3 +31,30 @@ export function payloadMap(value: unknown): Record<string, unknown> {
 export function dismissalRow(userId: string, category: DismissalCategory, entityType: DismissalEntityType, entityId: string): Row {
   return { user_id: userId, category, entity_type: entityType, entity_id: entityId };
 }
+
+export interface DocStatusEvent {
+  actionType: string;
+  customerName: string;
+  docNumber: string;
+  newStatus: string;
+  oldStatus: string;
+  ownerId: string;
+  docId: unknown;
+}
+
+/** The activity-log row of a document status event, or null when actor or owner is unknown. */
+export function docStatusEventRow(actorId: string | null, e: DocStatusEvent): Row | null {
+  if (!actorId || e.ownerId === '') return null;
+  return {
+    actor_id: actorId,
+    action_type: e.actionType,
+    meta: {
+      doc_id: e.docId,
+      owner_id: e.ownerId,
+      doc_number: e.docNumber,
+      old_status: e.oldStatus,
+      new_status: e.newStatus,
+      customer_name: e.customerName,
+    },
+  };
+}

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { readText, type Row } from '@/core/data/row_readers';
 import { unwrap } from '@/core/network/unwrap';
-import { QUOTATION_STATUS_CHANGE } from '@/services/activity_events';
+import { QUOTATION_STATUS_CHANGE, type DocStatusEvent } from '@/services/activity_events';
 
 export type QuotationStatus = 'draft' | 'sent' | 'approved' | 'cancelled';
 
@@ -61,32 +61,7 @@ export async function writeQuotationStatus(
   if (!Array.isArray(rows) || rows.length === 0) throw new QuotationChangedElsewhere();
 }
 
-export interface DocStatusEvent {
-  actionType: string;
-  customerName: string;
-  docNumber: string;
-  newStatus: string;
-  oldStatus: string;
-  ownerId: string;
-  docId: unknown;
-}
-
-/** The activity-log row of a document status event, or null when actor or owner is unknown. */
-export function docStatusEventRow(actorId: string | null, e: DocStatusEvent): Row | null {
-  if (!actorId || e.ownerId === '') return null;
-  return {
-    actor_id: actorId,
-    action_type: e.actionType,
-    meta: {
-      doc_id: e.docId,
-      owner_id: e.ownerId,
-      doc_number: e.docNumber,
-      old_status: e.oldStatus,
-      new_status: e.newStatus,
-      customer_name: e.customerName,
-    },
-  };
-}
+export { docStatusEventRow, type DocStatusEvent } from '@/services/activity_events';
 
 /** The event of a status move of this quotation row. */
 export function quotationStatusEvent(quotation: Row, quotationId: number, oldStatus: string, newStatus: string): DocStatusEvent {
