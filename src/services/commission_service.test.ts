@@ -69,7 +69,7 @@ describe('rates per user', () => {
     expect((await new CommissionService().getRatesForUser(admin, ids.admin)).size).toBe(0);
   });
 
-  it('gives an uncached empty map when the read fails', async () => {
+  it('passes a failed read on, caches nothing, and reads again next time', async () => {
     let fail = true;
     let reads = 0;
     const client = {
@@ -83,7 +83,7 @@ describe('rates per user', () => {
       }),
     } as unknown as SupabaseClient;
     const svc = new CommissionService();
-    expect((await svc.getRatesForUser(client, 'x')).size).toBe(0);
+    await expect(svc.getRatesForUser(client, 'x')).rejects.toThrow('offline');
     fail = false;
     expect(Object.fromEntries(await svc.getRatesForUser(client, 'x'))).toEqual({ price_r: 4 });
     await svc.getRatesForUser(client, 'x');
@@ -93,6 +93,25 @@ describe('rates per user', () => {
   it('passes a failed save on and keeps the cache', async () => {
     const sales = (await t.signIn('a@c.test', 'pw-secret-1')).client;
     const svc = new CommissionService();
+    const before = await svc.getRatesForUser(admin, ids.a);
     await expect(svc.setRate(sales, ids.a, 'price_r', 5)).rejects.toThrow();
+    expect(await svc.getRatesForUser(admin, ids.a)).toBe(before);
+  });
+
+  it('writes a card of rates all or none', async () => {
+    const svc = new CommissionService();
+    await svc.setRates(admin, ids.b, [['price_ee', 1], ['price_aa', 2]]);
+    expect(Object.fromEntries(await svc.getRatesForUser(admin, ids.b))).toEqual({ price_r: 9, price_ee: 1, price_aa: 2 });
+    // The second percent is out of range, so the first is not written either.
+    await expect(svc.setRates(admin, ids.b, [['price_ee', 4], ['price_aa', 101]])).rejects.toThrow();
+    const { rows } = await t.backend.db.query<{ price_key: string; rate: string }>(
+      `select price_key, rate::text as rate from commission_rates where profile_id = $1 order by price_key`,
+      [ids.b],
+    );
+    expect(rows).toEqual([
+      { price_key: 'price_aa', rate: '2' },
+      { price_key: 'price_ee', rate: '1' },
+      { price_key: 'price_r', rate: '9' },
+    ]);
   });
 });

@@ -28,17 +28,16 @@ export class CommissionService {
 
   private readonly _cache = new Map<string, RatesMap>();
 
-  /** The rates of one user; a failed read gives an empty map that is not cached. */
+  /**
+   * The rates of one user, cached for the program's lifetime. A failed read is passed on and
+   * caches nothing, so a caller shows the commission as unavailable, never as zero, and the next
+   * call reads again.
+   */
   async getRatesForUser(client: SupabaseClient, profileId: string): Promise<RatesMap> {
     const cached = this._cache.get(profileId);
     if (cached) return cached;
-    let rows: Record<string, unknown>[];
-    try {
-      rows = ((await unwrap(client.from('commission_rates').select('price_key, rate').eq('profile_id', profileId))) ??
-        []) as Record<string, unknown>[];
-    } catch {
-      return new Map();
-    }
+    const rows = ((await unwrap(client.from('commission_rates').select('price_key, rate').eq('profile_id', profileId))) ??
+      []) as Record<string, unknown>[];
     const rates: RatesMap = new Map();
     for (const row of rows) {
       const key = row.price_key === null || row.price_key === undefined ? '' : String(row.price_key);
@@ -51,7 +50,17 @@ export class CommissionService {
 
   /** Saves one percent; only a successful write drops the user's cached rates. */
   async setRate(client: SupabaseClient, profileId: string, priceKey: string, rate: number): Promise<void> {
-    await unwrap(client.from('commission_rates').upsert({ profile_id: profileId, price_key: priceKey, rate }));
+    await this.setRates(client, profileId, [[priceKey, rate]]);
+  }
+
+  /**
+   * Saves several percents of one user in one request, so they are written all or none; only a
+   * successful write drops the user's cached rates.
+   */
+  async setRates(client: SupabaseClient, profileId: string, rates: Iterable<readonly [string, number]>): Promise<void> {
+    const rows = [...rates].map(([price_key, rate]) => ({ profile_id: profileId, price_key, rate }));
+    if (rows.length === 0) return;
+    await unwrap(client.from('commission_rates').upsert(rows));
     this._cache.delete(profileId);
   }
 
