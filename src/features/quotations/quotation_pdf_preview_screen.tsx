@@ -242,16 +242,31 @@ export interface QuotationPdfPreviewScreenProps {
   buildPdf: BuildPdf;
   isTessaro: boolean;
   platform?: PreviewPlatform;
+  /** The app bar's title and its colour; "Quotation Preview" in the theme's colour by default. */
+  title?: string;
+  titleColor?: string;
 }
 
-export function QuotationPdfPreviewScreen({ fileName, buildPdf, isTessaro, platform }: QuotationPdfPreviewScreenProps) {
+export function QuotationPdfPreviewScreen({ fileName, buildPdf, isTessaro, platform, title, titleColor }: QuotationPdfPreviewScreenProps) {
   const outer = useTheme();
   const tesTheme = useMemo(() => (isTessaro ? _tesPreviewTheme(outer) : null), [isTessaro, outer]);
-  const content = <PreviewContent fileName={fileName} buildPdf={buildPdf} platform={platform} />;
+  const content = <PreviewContent fileName={fileName} buildPdf={buildPdf} platform={platform} title={title} titleColor={titleColor} />;
   return tesTheme ? <ThemeProvider theme={tesTheme}>{content}</ThemeProvider> : content;
 }
 
-function PreviewContent({ fileName, buildPdf, platform }: { fileName: string; buildPdf: BuildPdf; platform?: PreviewPlatform }): ReactNode {
+function PreviewContent({
+  fileName,
+  buildPdf,
+  platform,
+  title,
+  titleColor,
+}: {
+  fileName: string;
+  buildPdf: BuildPdf;
+  platform?: PreviewPlatform;
+  title?: string;
+  titleColor?: string;
+}): ReactNode {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [state, s] = useScreenState(() => new _QuotationPdfPreviewScreenState(fileName, buildPdf, platform));
@@ -262,8 +277,8 @@ function PreviewContent({ fileName, buildPdf, platform }: { fileName: string; bu
           <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {t('Quotation Preview')}
+          <Typography variant="h6" noWrap sx={{ flex: 1, color: titleColor }}>
+            {title ?? t('Quotation Preview')}
           </Typography>
           <Tooltip title="Save">
             <IconButton aria-label="Save" onClick={() => void s.save()}>
