@@ -74,6 +74,8 @@ const UserRoleManagementScreen = lazy(() =>
   import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
 );
 const LeadsScreen = lazy(() => import('@/features/leads/leads_screen').then((m) => ({ default: m.LeadsScreen })));
+const InvoicesScreen = lazy(() => import('@/features/invoices/invoices_screen').then((m) => ({ default: m.InvoicesScreen })));
+const CommissionRatesScreen = lazy(() => import('@/features/invoices/commission_rates_screen').then((m) => ({ default: m.CommissionRatesScreen })));
 
 function Loading() {
   return (
@@ -96,14 +98,14 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   products: () => later(<PriceListScreen />),
   quotations: pending,
   purchase_request: pending,
-  invoices: pending,
+  invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
   reports: pending,
   sales_analytics: pending,
   woocommerce: pending,
   statistics: pending,
   agent_performance: pending,
   user_roles: () => later(<UserRoleManagementScreen />),
-  commission_rates: pending,
+  commission_rates: ({ role }) => later(<CommissionRatesScreen role={role} />),
   sync: pending,
   accounting_tools: () => <AccountingPlaceholder />,
 };

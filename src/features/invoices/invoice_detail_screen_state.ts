@@ -63,6 +63,11 @@ export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> 
     this._setupRealtime();
   }
 
+  /** True once the live channel has joined. */
+  get isLive(): boolean {
+    return this.subscribedOnce;
+  }
+
   /** The balance due in cents of the invoice shown. */
   get balanceCents(): number {
     return _balanceCents(this.state.invoice);
