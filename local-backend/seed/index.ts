@@ -3,6 +3,7 @@
 import type { BackendContext } from '../context';
 import { seedCatalogue } from './catalogue';
 import { seedCrm } from './crm';
+import { seedInvoicePayments } from './invoice_payments';
 import { seedQuotations } from './quotations';
 import { seedDemoUsers } from './users';
 
@@ -21,6 +22,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'crm-demo', run: (ctx) => seedCrm(ctx.db) },
   { name: 'catalogue-demo', run: (ctx) => seedCatalogue(ctx) },
   { name: 'quotations-demo', run: (ctx) => seedQuotations(ctx.db) },
+  { name: 'invoice-payments-demo', run: (ctx) => seedInvoicePayments(ctx.db) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */

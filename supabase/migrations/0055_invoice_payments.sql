@@ -3,15 +3,16 @@
 --
 -- Rights, as the client's roles have them:
 --   * administrators and accountants read and record payments on every invoice;
---   * any other active user reads and records payments only on the invoices they own (the
---     invoice's owner is the creator of its quotation);
+--   * any other active role but viewer reads and records payments only on the invoices it owns
+--     (an invoice is owned by its quotation's creator), the invoices it may read;
 --   * a payment is recorded in the signed-in user's name and is never edited or deleted through
 --     the API.
 --
 -- Recording a payment recomputes the invoice's amount_paid and status from all of its payments in
 -- the same transaction, under a lock on the invoice row, and refuses a payment that would take the
 -- paid amount above the total. Amounts are compared in cents: a payment has at most two decimals
--- and the total is rounded to cents.
+-- and the total is rounded to cents. The paid amount and status are written only that way: the
+-- API no longer changes them directly, so no stale or failed client write can leave them wrong.
 
 -- invoice_payments ------------------------------------------------------------------------------
 create table if not exists public.invoice_payments (
@@ -31,14 +32,14 @@ create index if not exists invoice_payments_invoice_id_idx on public.invoice_pay
 alter table public.invoice_payments enable row level security;
 
 -- Whether the caller may read and pay this invoice: every invoice for administrators and
--- accountants, their own invoices for any other active user. Security definer, so the test reads
--- the invoice past the table's own policies.
+-- accountants, their own invoices for any other active role but viewer (the invoices they may
+-- read). Security definer, so the test reads the invoice past the table's own policies.
 create or replace function public.invoice_payable_by_caller(p_invoice_id bigint) returns boolean
 language sql stable security definer
 set search_path = public, pg_temp
 as $$
   select case
-    when public.crm_caller_role() is null then false
+    when public.crm_caller_role() is null or public.crm_caller_role() = 'viewer' then false
     when public.crm_caller_role() in ('admin', 'accountant') then
       exists (select 1 from public.invoices i where i.id = p_invoice_id)
     else
@@ -102,6 +103,11 @@ drop trigger if exists invoice_payments_apply on public.invoice_payments;
 create trigger invoice_payments_apply
   before insert on public.invoice_payments
   for each row execute function public.invoice_payments_apply();
+
+-- Nothing of an invoice changes through the API any more: its paid amount and status follow its
+-- payments.
+revoke update on public.invoices from authenticated;
+drop policy if exists invoices_update on public.invoices;
 
 -- Commission percents lie between 0 and 100 -----------------------------------------------------
 alter table public.commission_rates drop constraint if exists commission_rates_rate_range;

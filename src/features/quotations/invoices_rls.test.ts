@@ -126,18 +126,16 @@ describe('creating', () => {
 });
 
 describe('changing', () => {
-  it.each([
-    ['admin', true],
-    ['accountant', true],
-    ['sales', true],
-    ['sales2', false],
-    ['viewer', false],
-    ['inactive', false],
-  ])('%s records the paid amount and status of an agent invoice: %s', async (who, allowed) => {
-    const id = await seedInvoice('sales');
-    const { data } = await clients[who].from('invoices').update({ amount_paid: 50, status: 'partial' }).eq('id', id).select('id');
-    expect((data ?? []).length).toBe(allowed ? 1 : 0);
-  });
+  it.each(['admin', 'accountant', 'sales', 'sales2', 'viewer', 'inactive'])(
+    '%s never writes the paid amount or status directly: they follow the payments',
+    async (who) => {
+      const id = await seedInvoice('sales');
+      const { data } = await clients[who].from('invoices').update({ amount_paid: 50, status: 'partial' }).eq('id', id).select('id');
+      expect((data ?? []).length).toBe(0);
+      const left = await t.backend.db.query<{ status: string }>('select status from public.invoices where id = $1', [id]);
+      expect(left.rows[0].status).toBe('unpaid');
+    },
+  );
 
   it('changes nothing else and removes nothing', async () => {
     const id = await seedInvoice('sales');

@@ -1,0 +1,26 @@
+// The demo payments: the paid demo invoice's amount and status follow from its payments.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../testing';
+import { runSeed } from './index';
+
+let tb: TestBackend;
+beforeAll(async () => {
+  tb = await startTestBackend();
+  await runSeed(tb.backend.ctx, { demoPassword: 'seed-pass-1' });
+});
+afterAll(() => tb?.close());
+
+describe('demo payments', () => {
+  it('back every paid amount, and the status follows them', async () => {
+    const { rows } = await tb.backend.db.query<{ paid: string; sum: string; status: string; n: number }>(
+      `select i.amount_paid::text as paid, coalesce(sum(p.amount), 0)::text as sum, i.status, count(p.id)::int as n
+       from public.invoices i left join public.invoice_payments p on p.invoice_id = i.id
+       group by i.id order by i.id`,
+    );
+    expect(rows.some((r) => r.n > 0)).toBe(true);
+    for (const r of rows) {
+      expect(Number(r.paid)).toBe(Number(r.sum));
+      expect(r.status).toBe(Number(r.sum) === 0 ? 'unpaid' : 'partial');
+    }
+  });
+});
