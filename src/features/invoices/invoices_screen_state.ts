@@ -40,6 +40,11 @@ export class _InvoicesScreenState extends ScreenState<InvoicesFields> {
     super({ tab: 'All', rows: [], unread: new Set(), loading: true, error: null });
   }
 
+  /** True once the live channel has joined. */
+  get isLive(): boolean {
+    return this.subscribedOnce;
+  }
+
   override initState(): void {
     void this._load();
     this._setupRealtime();
