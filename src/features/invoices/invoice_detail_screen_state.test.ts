@@ -73,7 +73,7 @@ async function settled(o: Opened): Promise<void> {
 async function logsOf(invoiceId: number): Promise<{ actor_id: string; meta: Record<string, unknown> }[]> {
   const { rows } = await t.backend.db.query<{ actor_id: string; meta: Record<string, unknown> }>(
     `select actor_id::text as actor_id, meta from public.activity_logs
-     where action_type = 'invoice_status_change' and meta->>'doc_id' = $1 order by id`,
+     where action_type = 'invoice_status_change' and meta->>'doc_id' = $1 order by created_at`,
     [String(invoiceId)],
   );
   return rows;
