@@ -16,6 +16,7 @@ import { initTranslations } from '@/core/i18n/translations';
 import { hasStoredSession } from '@/core/network/supabase_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
+import { reloadOnceForMissingCode } from '@/core/ui/screen_error_boundary';
 import { SnackBarHost } from '@/core/ui/snack_bar';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { initializePushPlatform, registerBackgroundMessageHandler } from '@/platform/push_messaging';
@@ -107,6 +108,10 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     root.render(<StartupFailure error={e} />);
     return;
   }
+  // A piece of the app that the server no longer has (a new deployment) reloads the app once.
+  window.addEventListener('vite:preloadError', (event) => {
+    if (reloadOnceForMissingCode()) event.preventDefault();
+  });
   // 6. The UI tree. The first page is the start gate; the back button pops the stack.
   void appNavigator.push(() => <AuthGate />);
   appNavigator.attachHistory(window.history, window);

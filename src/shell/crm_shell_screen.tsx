@@ -68,6 +68,7 @@ import {
 import { signInRoute } from '@/features/auth/login_screen';
 import { crmColors } from '@/theme/bv_theme';
 import { CRM_NAV_SCREENS } from '@/shell/crm_nav_screens';
+import { ScreenErrorBoundary } from '@/core/ui/screen_error_boundary';
 import {
   badgeText,
   bottomBarItems,
@@ -393,7 +394,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
   const select = (index: number) => state._selectIndex(index, items.length);
   const content = (
     <Box key={item.id} data-testid={`screen-${item.id}`} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-      {CRM_NAV_SCREENS[item.id]({ label: label(item), role })}
+      <ScreenErrorBoundary>{CRM_NAV_SCREENS[item.id]({ label: label(item), role })}</ScreenErrorBoundary>
     </Box>
   );
   const account = (

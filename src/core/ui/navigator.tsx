@@ -6,6 +6,7 @@
 // Back button: each entry above the first has one browser history entry. A user's "back" pops
 // the top entry; a pop made by the app winds the history back to match. When only one entry
 // is left, "back" leaves the app, as on Android.
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 export type EntryKind = 'page' | 'overlay';
@@ -240,7 +241,7 @@ function PageLayer({ entry, navigator, visible }: { entry: Entry; navigator: Nav
           visibility: visible ? 'visible' : 'hidden',
         }}
       >
-        {entry.element}
+        <ScreenErrorBoundary>{entry.element}</ScreenErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

@@ -2,6 +2,7 @@
 // live feed both follow. One implementation over supabase-js; the states take it as an argument
 // so their ordering and failure rules can be exercised without a server.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { unwrap } from '@/core/network/unwrap';
 import { fetchAllPages, PAGE_SIZE } from '@/core/network/paging';
 import {
@@ -182,7 +183,7 @@ export function supabaseNotificationsBackend(client: SupabaseClient, { pageSize 
     },
 
     openFeed(name, tables, onChange, onStatus) {
-      let channel: RealtimeChannel = client.channel(name);
+      let channel: RealtimeChannel = client.channel(uniqueChannelName(name));
       for (const table of tables) {
         channel = channel.on(
           'postgres_changes',

@@ -34,6 +34,8 @@ export interface BadgeCounts {
 
 export const BADGE_DEBOUNCE_MS = 300;
 export const BADGE_CHANNEL_PREFIX = 'crm-shell-badges-';
+/** Wait before trying again to open a badge feed that could not be opened. */
+const BADGE_FEED_RETRY_MS = 5000;
 
 /** The signed-in user as the badges and the centre follow it. */
 export interface ProfileSource {
@@ -94,6 +96,7 @@ export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
   }
 
   _setupBadgeRealtime(): void {
+    if (!this.mounted) return;
     const id = this.profile.current().id;
     let remove: () => void;
     try {
@@ -108,8 +111,10 @@ export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
           this.subscribedBefore = true;
         },
       );
-    } catch {
-      // Without a live feed the badges still show the counts of each refresh.
+    } catch (e) {
+      // Without a live feed the badges would only change on a refresh: try again shortly.
+      console.warn('badge feed could not be opened; retrying', e);
+      this.setTimer(() => this._setupBadgeRealtime(), BADGE_FEED_RETRY_MS);
       return;
     }
     this.setChannel(remove, { removeChannel: (r: () => void) => r() });
