@@ -49,21 +49,51 @@ export interface ClientFactoryOptions {
   realtimeTransport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
 }
 
+/** The failure of a request that would have gone out without the signed-in user's token. */
+export class SessionRefreshFailed extends Error {
+  override readonly name = 'SessionRefreshFailed';
+  constructor() {
+    super('Your session could not be refreshed. Check the connection and try again, or sign in again.');
+  }
+}
+
+const GUARDED_PATHS = ['/rest/v1/', '/storage/v1/', '/functions/v1/'];
+
+/**
+ * The client sends a request with the publishable key in place of the user's token when the
+ * token could not be refreshed (offline, say); the backend would answer it as for a signed-out
+ * caller, with empty lists. While a session is stored, such a request fails instead.
+ */
+export function sessionGuardedFetch(settings: BackendSettings, hasSession: () => boolean, base: typeof fetch = (...a) => fetch(...a)): typeof fetch {
+  const anonBearer = `Bearer ${settings.anonKey}`;
+  return async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const path = url.startsWith(settings.url) ? url.slice(settings.url.length) : '';
+    if (GUARDED_PATHS.some((p) => path.startsWith(p))) {
+      const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+      if (headers.get('Authorization') === anonBearer && hasSession()) throw new SessionRefreshFailed();
+    }
+    return base(input, init);
+  };
+}
+
 /**
  * Builds a backend client: PKCE sign-in, session (and PKCE verifier) kept in the device's
  * key-value store, automatic token refresh. A stored session is restored at once and, if
  * needed, refreshed in the background.
  */
 export function createBackendClient(settings: BackendSettings, options: ClientFactoryOptions = {}): SupabaseClient {
+  const storage = options.storage ?? deviceStorage;
   return createClient(settings.url, settings.anonKey, {
     db: { schema: 'public' },
+    global: { fetch: sessionGuardedFetch(settings, () => hasStoredSession(settings.url, storage)) },
     auth: {
       flowType: 'pkce',
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
       storageKey: authStorageKey(settings.url),
-      storage: options.storage ?? deviceStorage,
+      storage,
     },
     realtime: options.realtimeTransport ? { transport: options.realtimeTransport } : undefined,
   });
