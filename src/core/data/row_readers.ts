@@ -47,3 +47,10 @@ export function safeInt(value: unknown): number | null {
   const n = Number(t);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Whether a text is a uuid as the backend's uuid columns take it. */
+export function isUuid(text: string): boolean {
+  return UUID_TEXT.test(text);
+}

@@ -57,6 +57,13 @@ afterAll(async () => {
 });
 
 describe('notification reads against the backend', () => {
+  it('leaves ids that are not uuids out of the lead and profile lookups', async () => {
+    const leads = await backends.ann.readLeads(['not-a-uuid', ids.lead, "x' or 1=1", '']);
+    expect(leads.map((l) => l.id)).toEqual([ids.lead]);
+    expect(await backends.ann.readLead('42')).toBeNull();
+    expect((await backends.boss.readProfiles([ids.ann, 'ann'])).map((p) => p.id)).toEqual([ids.ann]);
+  });
+
   it('reads the follow-up windows with their bounds, the exact status and the agent filter', async () => {
     const [overdue, today, tomorrow] = followUpWindows(bounds);
     const notes = async (who: string, w: typeof overdue, assignee: string | null) =>

@@ -2,6 +2,7 @@
 // live feed both follow. One implementation over supabase-js; the states take it as an argument
 // so their ordering and failure rules can be exercised without a server.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { isUuid } from '@/core/data/row_readers';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { unwrap } from '@/core/network/unwrap';
 import { fetchAllPages, PAGE_SIZE } from '@/core/network/paging';
@@ -89,7 +90,10 @@ const asRows = (data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) 
 
 /** `pageSize`: rows per page of the lists read past the row cap; the backend's cap, 1,000 by default. */
 export function supabaseNotificationsBackend(client: SupabaseClient, { pageSize = PAGE_SIZE }: { pageSize?: number } = {}): NotificationsBackend {
-  const byIds = async (table: string, columns: string, ids: readonly string[]): Promise<Row[]> => {
+  // Ids come from rows and log meta written by anyone; one that is not a uuid would fail the
+  // whole read of the uuid column, so it is left out (it names no row).
+  const byIds = async (table: string, columns: string, allIds: readonly string[]): Promise<Row[]> => {
+    const ids = allIds.filter(isUuid);
     const out: Row[] = [];
     for (let i = 0; i < ids.length; i += IDS_PER_REQUEST) {
       const slice = ids.slice(i, i + IDS_PER_REQUEST);
@@ -98,7 +102,7 @@ export function supabaseNotificationsBackend(client: SupabaseClient, { pageSize 
     return out;
   };
   const byId = async (table: string, columns: string, id: string): Promise<Row | null> =>
-    (await unwrap(client.from(table).select(columns).eq('id', id).limit(1).maybeSingle())) as Row | null;
+    !isUuid(id) ? null : (await unwrap(client.from(table).select(columns).eq('id', id).limit(1).maybeSingle())) as Row | null;
 
   return {
     async readDismissals(userId) {
