@@ -228,7 +228,17 @@ describe('document contents', () => {
     expect(text).toContain('Thank you for your inquiry. Please review the quotation details.');
     expect(text).toContain('VAT (5.50%)');
     expect(text).toMatch(/Net Total\s+4625/);
-    expect(text).not.toMatch(/Discount/);
+  });
+
+  it.each([
+    [100, true],
+    [0, false],
+    ['', false],
+  ])('with a discount of %j, a Discount line between the taxable total and the VAT: %s', async (discount, shown) => {
+    const q = { ...quotation, discount_amount: discount };
+    const text = pageTexts(await new BVQuotationPdfRenderer(storageStub({}), options).build([], A4, q))[0];
+    if (shown) expect(text).toMatch(/Total Taxable\s+4500\s+Discount\s+-100\s+VAT \(5%\)\s+225/);
+    else expect(text).not.toMatch(/Discount/);
   });
 
   it.each([

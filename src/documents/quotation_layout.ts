@@ -3,7 +3,7 @@
 import type { BrandSettings } from '@/documents/brand_settings';
 import { formatMoney } from '@/core/format/number_format';
 import { formatDate } from '@/core/format/date_format';
-import { A4, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toInt, whole, type LoadedAssets, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
+import { A4, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
 import { lineInlines, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 
@@ -283,22 +283,24 @@ export class QuotationPdfRendererBase {
     const notes = text(q.notes) || DEFAULT_NOTES;
     const notesBox = this._boxedSection([ruleText(f, notes, notesWidth - 17.6, { size: 8.7, lineGap: 2 }, 'free')], 'Notes');
     const vat = `VAT (${formatMoney(q.vat_percent)}%)`;
-    const rows: [string, unknown, boolean][] = [
-      ['Subtotal', q.subtotal, false],
-      ['Delivery', q.delivery_fee, false],
-      ['Installation Work', q.installation_fee, false],
-      ['Additional Details', q.additional_details_fee, false],
-      ['Total Taxable', q.taxable_total, false],
-      [vat, q.vat_amount, false],
-      ['Net Total', q.net_total, true],
+    const rows: [string, string, boolean][] = [
+      ['Subtotal', formatMoney(q.subtotal), false],
+      ['Delivery', formatMoney(q.delivery_fee), false],
+      ['Installation Work', formatMoney(q.installation_fee), false],
+      ['Additional Details', formatMoney(q.additional_details_fee), false],
+      ['Total Taxable', formatMoney(q.taxable_total), false],
     ];
+    // VAT and the net total are taken after the discount, so the discount stands between them.
+    const discount = toDouble(q.discount_amount);
+    if (discount > 0) rows.push(['Discount', `-${formatMoney(discount)}`, false]);
+    rows.push([vat, formatMoney(q.vat_amount), false], ['Net Total', formatMoney(q.net_total), true]);
     const summaryBox = this._boxedSection([this._summaryRows(rows)], 'Summary');
     return whole({ columnGap: 10, columns: [{ width: notesWidth, stack: [notesBox] }, { width: summaryWidth, stack: [summaryBox] }] });
   }
 
-  private _summaryRows(rows: [string, unknown, boolean][]): PdfNode {
+  private _summaryRows(rows: [string, string, boolean][]): PdfNode {
     return {
-      table: { widths: ['*', 'auto'], body: rows.map(([name, value, bold]) => this._summaryRow(name, formatMoney(value), bold)) },
+      table: { widths: ['*', 'auto'], body: rows.map(([name, value, bold]) => this._summaryRow(name, value, bold)) },
       layout: {
         hLineWidth: (i: number) => (i === 0 ? 0 : 0.5),
         vLineWidth: () => 0,
