@@ -1,4 +1,5 @@
 // Stored dates as the screens and documents show them.
+import { format, isValid, parseISO } from 'date-fns';
 import { readText } from '@/core/data/row_readers';
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -14,4 +15,25 @@ export function formatDate(value: unknown): string {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth) return t;
   if (m[4] !== undefined && (Number(m[4]) > 24 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 60)) return t;
   return `${m[3]}/${m[2]}/${m[1]}`;
+}
+
+/** A stored timestamp as an instant, or null when absent or unreadable. Strict ISO-8601. */
+export function parseTimestamp(value: unknown): Date | null {
+  if (value instanceof Date) return isValid(value) ? value : null;
+  const text = readText(value);
+  if (!text) return null;
+  const d = parseISO(text);
+  return isValid(d) ? d : null;
+}
+
+/** A local calendar day as "dd/MM/yyyy". */
+export function formatLocalDay(d: Date): string {
+  return format(d, 'dd/MM/yyyy');
+}
+
+/** A stored timestamp as "dd/MM/yyyy  HH:mm" in local time; unreadable text as stored, absent as "". */
+export function formatDayTime(value: unknown): string {
+  const d = parseTimestamp(value);
+  if (d) return format(d, 'dd/MM/yyyy  HH:mm');
+  return readText(value);
 }

@@ -4,7 +4,8 @@
 //
 // Every value taken from a row or a meta object is read as trimmed text before it is compared;
 // comparisons are exact and case-sensitive, except the follow-up status of a live change.
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { parseTimestamp } from '@/core/format/date_format';
 import { readText, type Row } from '@/core/data/row_readers';
 import {
   ASSIGN_LEAD,
@@ -59,14 +60,7 @@ export function rowId(row: Row | null | undefined): string {
   return readText(row?.id);
 }
 
-/** A stored timestamp as an instant, or null when absent or unreadable. Strict ISO-8601. */
-export function parseTimestamp(value: unknown): Date | null {
-  if (value instanceof Date) return isValid(value) ? value : null;
-  const text = readText(value);
-  if (!text) return null;
-  const d = parseISO(text);
-  return isValid(d) ? d : null;
-}
+export { parseTimestamp };
 
 /** "yyyy-MM-dd  HH:mm" in local time, "—" when absent or unreadable. */
 export function formatDateTime(value: unknown): string {
