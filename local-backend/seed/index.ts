@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue';
 import { seedCrm } from './crm';
 import { seedInvoicePayments } from './invoice_payments';
 import { seedQuotations } from './quotations';
+import { seedPurchaseRequests } from './purchase_requests';
 import { seedDemoUsers } from './users';
 
 export interface SeedOptions {
@@ -23,6 +24,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'catalogue-demo', run: (ctx) => seedCatalogue(ctx) },
   { name: 'quotations-demo', run: (ctx) => seedQuotations(ctx.db) },
   { name: 'invoice-payments-demo', run: (ctx) => seedInvoicePayments(ctx.db) },
+  { name: 'purchase-requests-demo', run: (ctx) => seedPurchaseRequests(ctx.db) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */
