@@ -8,8 +8,9 @@ interface ShareCapable {
   share?: (data: ShareData) => Promise<void>;
 }
 
-export async function shareFile(file: File, nav: ShareCapable = navigator): Promise<ShareOutcome> {
-  const data: ShareData = { files: [file] };
+/** Shares a file, with a subject where the platform takes one. */
+export async function shareFile(file: File, nav: ShareCapable = navigator, subject?: string): Promise<ShareOutcome> {
+  const data: ShareData = subject ? { files: [file], title: subject } : { files: [file] };
   if (nav.share && nav.canShare?.(data)) {
     try {
       await nav.share(data);

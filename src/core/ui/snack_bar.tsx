@@ -1,12 +1,28 @@
 // Snack bars: short messages at the bottom of the screen, one at a time, in the order asked.
 //   showSnackBar(t('delete_account_failed', { error: String(e) }));
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
+
+/** A button on the snack bar (for example "Open" after a file was written). */
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  durationMs?: number;
+  action?: SnackBarAction;
+  /** The bar's colour, when not the default. */
+  background?: string;
+}
 
 export interface SnackBarMessage {
   id: number;
   message: string;
   durationMs: number;
+  action?: SnackBarAction;
+  background?: string;
 }
 
 export class SnackBarQueue {
@@ -14,8 +30,8 @@ export class SnackBarQueue {
   private nextId = 1;
   private listeners = new Set<() => void>();
 
-  show(message: string, options: { durationMs?: number } = {}): void {
-    this.queue = [...this.queue, { id: this.nextId++, message, durationMs: options.durationMs ?? 4000 }];
+  show(message: string, options: SnackBarOptions = {}): void {
+    this.queue = [...this.queue, { id: this.nextId++, message, durationMs: options.durationMs ?? 4000, action: options.action, background: options.background }];
     this.emit();
   }
 
@@ -52,7 +68,7 @@ export class SnackBarQueue {
 export const appSnackBars = new SnackBarQueue();
 
 /** Shows a snack bar with a plain text message (never HTML). */
-export function showSnackBar(message: string, options?: { durationMs?: number }): void {
+export function showSnackBar(message: string, options?: SnackBarOptions): void {
   appSnackBars.show(message, options);
 }
 
@@ -64,9 +80,24 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
       open={current !== null}
       message={current?.message}
       autoHideDuration={current?.durationMs}
+      action={
+        current?.action ? (
+          <Button
+            color="primary"
+            size="small"
+            onClick={() => {
+              current.action?.onPressed();
+              queue.dismiss(current.id);
+            }}
+          >
+            {current.action.label}
+          </Button>
+        ) : undefined
+      }
       onClose={(_, reason) => {
         if (reason !== 'clickaway' && current) queue.dismiss(current.id);
       }}
+      slotProps={current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : undefined}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
     />

@@ -137,7 +137,7 @@ describe('shown texts', () => {
     [{ status: 'pending' }, 'Pending', '#FFB300'],
     [{}, 'Pending', '#FFB300'],
     [{ status: 'odd' }, 'Pending', '#FFB300'],
-  ])('%j reads %s', (row, label, color) => {
+  ] as [{ status?: string }, string, string][])('%j reads %s', (row, label, color) => {
     expect(statusStyle(row.status)).toMatchObject({ label, color });
   });
 
