@@ -76,6 +76,9 @@ const UserRoleManagementScreen = lazy(() =>
 const LeadsScreen = lazy(() => import('@/features/leads/leads_screen').then((m) => ({ default: m.LeadsScreen })));
 const InvoicesScreen = lazy(() => import('@/features/invoices/invoices_screen').then((m) => ({ default: m.InvoicesScreen })));
 const CommissionRatesScreen = lazy(() => import('@/features/invoices/commission_rates_screen').then((m) => ({ default: m.CommissionRatesScreen })));
+const PurchaseRequestScreen = lazy(() =>
+  import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
+);
 
 function Loading() {
   return (
@@ -97,7 +100,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   follow_up: pending,
   products: () => later(<PriceListScreen />),
   quotations: pending,
-  purchase_request: pending,
+  purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
   reports: pending,
   sales_analytics: pending,

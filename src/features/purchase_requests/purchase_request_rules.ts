@@ -75,6 +75,11 @@ export function requestItemCount(row: Row): number {
   return safeInt(first?.count) ?? 0;
 }
 
+/** A request row's reference number, "" when absent. */
+export function readRequestRef(row: Row): string {
+  return readText(row.ref_number);
+}
+
 /** A request row's id as a whole number (0 when unreadable). */
 export function requestIdOf(row: Row): number {
   return safeInt(row.id) ?? 0;
