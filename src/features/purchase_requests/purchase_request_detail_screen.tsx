@@ -37,7 +37,7 @@ import { pictureUrl } from '@/features/purchase_requests/purchase_request_querie
 import type { PdfRendererLike } from '@/features/purchase_requests/purchase_request_exports';
 import { openExportSheet } from '@/features/purchase_requests/purchase_request_sheets';
 import { _PurchaseRequestDetailScreenState, type DetailDeps } from '@/features/purchase_requests/purchase_request_detail_screen_state';
-import { _StatusBadge, CARD_BG, CARD_BORDER, DIM, GoldPill, joinCodes, ProductPicture } from '@/features/purchase_requests/purchase_request_widgets';
+import { _StatusBadge, CARD_BG, CARD_BORDER, DIM, GoldPill, joinCodes, ProductPicture, START, TEXT_BIDI } from '@/features/purchase_requests/purchase_request_widgets';
 
 const PAGE_BG = '#0A0A0A';
 const APPROVE = '#4CAF50';
@@ -47,7 +47,7 @@ function confirmReviewDialog(state: _PurchaseRequestDetailScreenState, status: '
   const approve = status === 'approved';
   return showDialog<boolean>(
     (close) => <ReviewDialog state={state} approve={approve} close={close} />,
-    { paperSx: { bgcolor: '#1E1E1E', backgroundImage: 'none' }, fullWidth: true, maxWidth: 'xs' },
+    { paperSx: { ...TEXT_BIDI, bgcolor: '#1E1E1E', backgroundImage: 'none' }, fullWidth: true, maxWidth: 'xs' },
   ).then((r) => r === true);
 }
 
@@ -111,7 +111,7 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
     void openExportSheet(s.items, refNumber, _dateString(s.request?.created_at), pdfRenderer);
 
   return (
-    <Box data-testid="purchase-request-details" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff' }}>
+    <Box data-testid="purchase-request-details" sx={{ ...TEXT_BIDI, minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, '[dir=rtl] &': { transform: 'scaleX(-1)' } }}>
@@ -141,7 +141,7 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
         ) : (
           <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
             <HeaderCard refNumber={refNumber} request={s.request ?? {}} label={style.label} color={style.color} />
-            <Typography sx={{ color: DIM, fontSize: 13, mt: 0.5 }} data-testid="pr-detail-count">
+            <Typography sx={{ ...START, color: DIM, fontSize: 13, mt: 0.5 }} data-testid="pr-detail-count">
               {itemCountText(s.items.length)}
             </Typography>
             {s.items.map((item, i) => (
@@ -182,7 +182,7 @@ function _InfoRow({ icon, text, color, size = 13 }: { icon: ReactNode; text: str
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: color ?? DIM, '& svg': { fontSize: 14 } }}>
       {icon}
-      <Typography sx={{ fontSize: size, color: color ?? 'rgba(255,255,255,0.8)', overflowWrap: 'anywhere' }}>{text}</Typography>
+      <Typography sx={{ ...START, fontSize: size, color: color ?? 'rgba(255,255,255,0.8)', overflowWrap: 'anywhere' }}>{text}</Typography>
     </Box>
   );
 }
@@ -194,7 +194,7 @@ function HeaderCard({ refNumber, request, label, color }: { refNumber: string; r
   return (
     <Box data-testid="pr-detail-header" sx={{ bgcolor: CARD_BG, border: `1px solid ${CARD_BORDER}`, borderRadius: '16px', p: 2, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, color: BRAND_GOLD, overflowWrap: 'anywhere' }}>{refNumber}</Typography>
+        <Typography sx={{ ...START, flex: 1, fontWeight: 700, color: BRAND_GOLD, overflowWrap: 'anywhere' }}>{refNumber}</Typography>
         <_StatusBadge label={label} color={color} size={12} radius={8} />
       </Box>
       {by !== '' && <_InfoRow icon={<PersonOutlineIcon />} text={by} />}
@@ -226,12 +226,12 @@ function _ItemCard({ number, item, client }: { number: number; item: Row; client
       </Box>
       <ProductPicture url={pictureUrl(client, item.image_path)} size={58} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {name !== '' && <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>}
-        {codes !== '' && <Typography sx={{ fontSize: 12, color: DIM }}>{codes}</Typography>}
-        {description !== '' && <Typography sx={{ fontSize: 12, color: DIM }}>{description}</Typography>}
-        {(length !== '' || width !== '') && <Typography sx={{ fontSize: 12, color: DIM }}>{`L: ${length}  W: ${width}`}</Typography>}
-        {production !== '' && <Typography sx={{ fontSize: 12, color: DIM }}>{`Production: ${production}`}</Typography>}
-        {notes !== '' && <Typography sx={{ fontSize: 12, color: BRAND_GOLD, fontStyle: 'italic', overflowWrap: 'anywhere' }}>{`Notes: ${notes}`}</Typography>}
+        {name !== '' && <Typography sx={{ ...START, fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>}
+        {codes !== '' && <Typography sx={{ ...START, fontSize: 12, color: DIM }}>{codes}</Typography>}
+        {description !== '' && <Typography sx={{ ...START, fontSize: 12, color: DIM }}>{description}</Typography>}
+        {(length !== '' || width !== '') && <Typography sx={{ ...START, fontSize: 12, color: DIM }}>{`L: ${length}  W: ${width}`}</Typography>}
+        {production !== '' && <Typography sx={{ ...START, fontSize: 12, color: DIM }}>{`Production: ${production}`}</Typography>}
+        {notes !== '' && <Typography sx={{ ...START, fontSize: 12, color: BRAND_GOLD, fontStyle: 'italic', overflowWrap: 'anywhere' }}>{`Notes: ${notes}`}</Typography>}
       </Box>
       <GoldPill>{`×${qty}`}</GoldPill>
     </Box>

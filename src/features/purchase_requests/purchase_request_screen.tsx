@@ -47,7 +47,7 @@ import {
   type PurchaseRequestFields,
   type PurchaseRequestScreenDeps,
 } from '@/features/purchase_requests/purchase_request_screen_state';
-import { _StatusBadge, _QuantityStepper, CARD_BG, CARD_BORDER, DIM, joinCodes, ProductPicture } from '@/features/purchase_requests/purchase_request_widgets';
+import { _StatusBadge, _QuantityStepper, CARD_BG, CARD_BORDER, DIM, joinCodes, ProductPicture, START, TEXT_BIDI } from '@/features/purchase_requests/purchase_request_widgets';
 import { PurchaseRequestDetailScreen } from '@/features/purchase_requests/purchase_request_detail_screen';
 
 const PAGE_BG = '#0A0A0A';
@@ -93,7 +93,7 @@ export function PurchaseRequestScreen({ isAdmin, deps }: PurchaseRequestScreenPr
   };
 
   return (
-    <Box data-testid="purchase-request-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff', position: 'relative' }}>
+    <Box data-testid="purchase-request-screen" sx={{ ...TEXT_BIDI, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff', position: 'relative' }}>
       <Tabs
         value={s.tab}
         onChange={(_, v: number) => state.setTab(v)}
@@ -148,7 +148,7 @@ function ProductSelection({ state, s }: PartProps) {
         {state.isAdmin && n > 0 && (
           <Box data-testid="running-order-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: '12px', bgcolor: alpha(BRAND_GOLD, 0.1), border: `1px solid ${alpha(BRAND_GOLD, 0.3)}` }}>
             <ShoppingCartOutlinedIcon sx={{ color: BRAND_GOLD }} fontSize="small" />
-            <Typography sx={{ flex: 1, color: BRAND_GOLD, fontSize: 14 }}>{`${itemCountText(n)} in your running order`}</Typography>
+            <Typography sx={{ ...START, flex: 1, color: BRAND_GOLD, fontSize: 14 }}>{`${itemCountText(n)} in your running order`}</Typography>
             <Button size="small" onClick={() => state._clear()} sx={{ color: BRAND_GOLD }}>
               Clear
             </Button>
@@ -267,9 +267,9 @@ function ProductCard({ state, row, line }: { state: _PurchaseRequestScreenState;
         />
         <ProductPicture url={pictureUrl(state.deps.client, row.image_path)} size={52} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          {name !== '' && <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>{name}</Typography>}
-          {category !== '' && <Typography noWrap sx={{ fontSize: 12, color: DIM }}>{category}</Typography>}
-          {codes !== '' && <Typography noWrap sx={{ fontSize: 12, color: DIM }}>{codes}</Typography>}
+          {name !== '' && <Typography noWrap sx={{ ...START, fontWeight: 700, fontSize: 14 }}>{name}</Typography>}
+          {category !== '' && <Typography noWrap sx={{ ...START, fontSize: 12, color: DIM }}>{category}</Typography>}
+          {codes !== '' && <Typography noWrap sx={{ ...START, fontSize: 12, color: DIM }}>{codes}</Typography>}
         </Box>
         {line && (
           <Box onClick={stop}>
@@ -366,17 +366,17 @@ function RequestCard({ state, row }: { state: _PurchaseRequestScreenState; row: 
       <Box sx={{ width: 5, flexShrink: 0, bgcolor: style.color }} />
       <Box sx={{ flex: 1, minWidth: 0, py: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 0.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
+          <Typography noWrap sx={{ ...START, flex: 1, fontWeight: 700 }}>
             {ref}
           </Typography>
           <_StatusBadge label={style.label} color={style.color} />
         </Box>
         {state.isAdmin && by !== '' && (
-          <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>
+          <Typography noWrap sx={{ ...START, fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>
             {by}
           </Typography>
         )}
-        <Typography noWrap sx={{ fontSize: 12, color: DIM }}>{`${_formatDate(row.created_at)}  ·  ${itemCountText(count)}`}</Typography>
+        <Typography noWrap sx={{ ...START, fontSize: 12, color: DIM }}>{`${_formatDate(row.created_at)}  ·  ${itemCountText(count)}`}</Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, color: DIM, '[dir=rtl] &': { transform: 'scaleX(-1)' } }}>
         <ChevronRightIcon />

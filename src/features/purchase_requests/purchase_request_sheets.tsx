@@ -17,7 +17,7 @@ import { BRAND_GOLD, ON_GOLD } from '@/theme/bv_theme';
 import type { _PRItem } from '@/features/purchase_requests/purchase_request_rules';
 import { browserExportDeps, type ExportDeps, type PdfRendererLike } from '@/features/purchase_requests/purchase_request_exports';
 import { _AdminExportSheetState, _ExportSheetState, _UserSubmitSheetState } from '@/features/purchase_requests/purchase_request_sheets_state';
-import { _ExportButton, _ReviewItemTile, DIM, SheetTitle } from '@/features/purchase_requests/purchase_request_widgets';
+import { _ExportButton, _ReviewItemTile, DIM, SheetTitle, TEXT_BIDI } from '@/features/purchase_requests/purchase_request_widgets';
 
 function Lines({ lines }: { lines: readonly _PRItem[] }) {
   return (
@@ -40,7 +40,7 @@ export interface UserSubmitSheetProps {
 export function UserSubmitSheet({ lines, submit, close }: UserSubmitSheetProps) {
   const [s, state] = useScreenState(() => new _UserSubmitSheetState(lines, submit, close, (t) => showSnackBar(t)));
   return (
-    <Box data-testid="user-submit-sheet" sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
+    <Box data-testid="user-submit-sheet" sx={{ ...TEXT_BIDI, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
       <SheetTitle title="Submit Purchase Request" count={lines.length} />
       <Typography sx={{ px: 2.5, pb: 1.5, color: DIM, fontSize: 14 }}>Your request will be sent to an admin for review.</Typography>
       <Lines lines={lines} />
@@ -72,7 +72,7 @@ export function AdminExportSheet({ lines, pdfRenderer, client, close, exportDeps
   const [s, state] = useScreenState(() => new _AdminExportSheetState(lines, pdfRenderer, exportDeps, client, close));
   const busy = s.pdfBusy || s.xlsxBusy || s.saving;
   return (
-    <Box data-testid="admin-export-sheet" sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
+    <Box data-testid="admin-export-sheet" sx={{ ...TEXT_BIDI, height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
       <SheetTitle title="Purchase Request" count={lines.length} />
       <Lines lines={lines} />
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -127,7 +127,7 @@ export function ExportSheet({ items, refNumber, exportDate, pdfRenderer, close, 
   const [s, state] = useScreenState(() => new _ExportSheetState(items, refNumber, exportDate, pdfRenderer, exportDeps));
   const busy = s.pdfBusy || s.xlsxBusy;
   return (
-    <Box data-testid="export-sheet" sx={{ color: '#fff', pb: 2 }}>
+    <Box data-testid="export-sheet" sx={{ ...TEXT_BIDI, color: '#fff', pb: 2 }}>
       <SheetTitle title="Export Request" count={items.length} />
       <Typography sx={{ px: 2.5, color: DIM, fontSize: 13 }}>{refNumber}</Typography>
       <Box sx={{ display: 'flex', gap: 1.5, px: 2.5, pt: 2 }}>

@@ -13,6 +13,15 @@ import { BRAND_GOLD } from '@/theme/bv_theme';
 import { itemCountText, type _PRItem } from '@/features/purchase_requests/purchase_request_rules';
 
 export const DIM = 'rgba(255,255,255,0.55)';
+
+/**
+ * The texts of these screens are English whatever the app's language: each paragraph takes its
+ * direction from its own text, so "3 items · 21/12/2026" reads the same in a right-to-left layout.
+ */
+export const TEXT_BIDI = { '& .MuiTypography-root, & .MuiTab-root, & .MuiButton-root, & input, & textarea': { unicodeBidi: 'plaintext' } } as const;
+
+/** Data texts (names, categories, notes) may be Arabic: they stay at the layout's start side. */
+export const START = { textAlign: 'left' } as const;
 export const CARD_BG = '#141414';
 export const CARD_BORDER = '#2A2A2A';
 
@@ -109,9 +118,9 @@ export function _ReviewItemTile({ line }: { line: _PRItem }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: CARD_BG, border: `1px solid ${CARD_BORDER}`, borderRadius: '12px' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {line.productName !== '' && <Typography sx={{ fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' }}>{line.productName}</Typography>}
-        {codes !== '' && <Typography sx={{ fontSize: 12, color: DIM }}>{codes}</Typography>}
-        {line.notes !== '' && <Typography sx={{ fontSize: 12, color: BRAND_GOLD, fontStyle: 'italic', overflowWrap: 'anywhere' }}>{`Notes: ${line.notes}`}</Typography>}
+        {line.productName !== '' && <Typography sx={{ ...START, fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' }}>{line.productName}</Typography>}
+        {codes !== '' && <Typography sx={{ ...START, fontSize: 12, color: DIM }}>{codes}</Typography>}
+        {line.notes !== '' && <Typography sx={{ ...START, fontSize: 12, color: BRAND_GOLD, fontStyle: 'italic', overflowWrap: 'anywhere' }}>{`Notes: ${line.notes}`}</Typography>}
       </Box>
       <GoldPill>{`Qty: ${line.quantity}`}</GoldPill>
     </Box>
