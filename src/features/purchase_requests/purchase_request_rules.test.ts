@@ -19,6 +19,7 @@ import {
   requestItemCount,
   runningOrderKey,
   searchIndexOf,
+  SearchCache,
   setNotes,
   statusStyle,
   storedItemExportMap,
@@ -127,6 +128,13 @@ describe('search', () => {
 
   it('narrows the earlier result for a longer query', () => {
     expect(filterIndices(index, 's-2', [0, 1])).toEqual([1]);
+  });
+
+  it('answers typing and erasing like a full search', () => {
+    const cache = new SearchCache(index, 3);
+    for (const q of ['s', 's-', 's-2', 's-', 's', '', 'p', 'pa', 'palm', 'c', 'cy']) {
+      expect(cache.indicesFor(q)).toEqual(filterIndices(index, q));
+    }
   });
 });
 

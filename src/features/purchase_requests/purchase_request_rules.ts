@@ -337,9 +337,9 @@ export function searchIndexOf(rows: readonly Row[]): string[] {
 }
 
 /**
- * The rows on show for a query: all rows for a blank query, else, in loaded order, those whose
- * name, item code, supplier code or category contains the query (trimmed, lower-cased).
- * `within` (indices of an earlier, shorter query's result) narrows the scan.
+ * The rows on show for a query: all rows (null) for a blank query, else, in loaded order, the
+ * indices of those whose name, item code, supplier code or category contains the query
+ * (trimmed, lower-cased). `within` (the result of a query this one extends) narrows the scan.
  */
 export function filterIndices(index: readonly string[], query: string, within?: readonly number[]): number[] | null {
   const q = query.trim().toLowerCase();
@@ -351,6 +351,32 @@ export function filterIndices(index: readonly string[], query: string, within?: 
     for (let i = 0; i < index.length; i++) if (index[i].includes(q)) out.push(i);
   }
   return out;
+}
+
+/**
+ * Search results of the latest queries over one catalogue: a query seen before is answered
+ * from memory, and a longer query scans only the result of its longest remembered beginning.
+ */
+export class SearchCache {
+  private readonly results = new Map<string, number[]>();
+
+  constructor(
+    private readonly index: readonly string[],
+    private readonly limit = 64,
+  ) {}
+
+  indicesFor(query: string): number[] | null {
+    const q = query.trim().toLowerCase();
+    if (q === '') return null;
+    const hit = this.results.get(q);
+    if (hit) return hit;
+    let within: number[] | undefined;
+    for (let k = q.length - 1; k > 0 && !within; k--) within = this.results.get(q.slice(0, k));
+    const found = filterIndices(this.index, q, within) ?? [];
+    if (this.results.size >= this.limit) this.results.delete(this.results.keys().next().value as string);
+    this.results.set(q, found);
+    return found;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

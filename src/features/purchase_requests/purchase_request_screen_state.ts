@@ -14,7 +14,7 @@ import {
   decodeRunningOrder,
   EMPTY_ORDER,
   encodeRunningOrder,
-  filterIndices,
+  SearchCache,
   itemCountText,
   pendingCountOf,
   readRequestRef,
@@ -72,9 +72,8 @@ export interface PurchaseRequestFields {
 
 export class _PurchaseRequestScreenState extends ScreenState<PurchaseRequestFields> {
   private readonly _requestLoads = new LoadSequence();
-  private _index: string[] = [];
+  private _search = new SearchCache([]);
   private _lookup: CatalogueLookup = () => undefined;
-  private _lastFilter: { query: string; indices: number[] | null } = { query: '', indices: null };
   private _userId: string | null = null;
   private _restored: Promise<void> | null = null;
   private _writes: Promise<void> = Promise.resolve();
@@ -140,9 +139,8 @@ export class _PurchaseRequestScreenState extends ScreenState<PurchaseRequestFiel
     try {
       const rows = await loadCatalogue(this.deps.client);
       if (!this.mounted) return;
-      this._index = searchIndexOf(rows);
+      this._search = new SearchCache(searchIndexOf(rows));
       this._lookup = catalogueLookup(rows);
-      this._lastFilter = { query: '', indices: null };
       this.setState((s) => ({
         products: rows,
         filtered: this._filtered(rows, s.query),
@@ -156,11 +154,7 @@ export class _PurchaseRequestScreenState extends ScreenState<PurchaseRequestFiel
   }
 
   private _filtered(rows: Row[], query: string): Row[] {
-    const q = query.trim().toLowerCase();
-    const last = this._lastFilter;
-    const within = last.indices !== null && last.query !== '' && q.startsWith(last.query) ? last.indices : undefined;
-    const indices = filterIndices(this._index, q, within);
-    this._lastFilter = { query: q, indices };
+    const indices = this._search.indicesFor(query);
     return indices === null ? rows : indices.map((i) => rows[i]);
   }
 
