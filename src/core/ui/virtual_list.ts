@@ -66,7 +66,9 @@ export function useVisibleRange(
       window.removeEventListener('resize', update);
     };
   }, [compute, scrollRef]);
-  return range;
+  // The range is worked out after a render; until then it may be that of a longer list.
+  const n = offsets.length - 1;
+  return [Math.min(range[0], n), Math.min(range[1], n)];
 }
 
 /** Offsets of items measured by `heightOf`, recomputed only when the items change. */
