@@ -1,35 +1,66 @@
 // REST API under /rest/v1: tables, views and rpc, one transaction per request as the caller's
 // API role.
 import { type HttpError, type BackendContext, type Claims, type Queryable, type QueryResult, type Statement } from '../context';
-import { parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
+import { notSupported, parsePrefer, parseQuery, type ParsedQuery, type Prefer } from './parse';
 import { loadedCaches, pgErrorToHttp } from './errors';
 import { runRpc } from './rpc';
 import { textResponse } from '../text_response';
-import { OBJECT_TYPE, pgrstError, readJsonBody, singularError, wantsObject, type RestResult } from './common';
+import {
+  maxAffectedError, negotiate, OBJECT_TYPE, pgrstError, rangeAnswer, readBody, requireJson, singularError, type BodyShape, type RequestBody, type RestResult,
+} from './common';
 import type { Relation, SchemaCache, SchemaCacheHolder } from './schema_cache';
 import {
   checkLevels, columnNotFound, countSql, insertValueSql, planNode, qi, qname, selectSql, SqlBuilder, whereSql, wrapBody,
-  type BodyShape, type Node,
+  type Node,
 } from './sql';
 
 function contentType(shape: BodyShape): string {
   return `${shape === 'object' ? OBJECT_TYPE : 'application/json'}; charset=utf-8`;
 }
 
-function requestSettings(req: Request, path: string): Record<string, string> {
+function requestSettings(req: Request, path: string, prefer: Prefer): Record<string, string> {
   const headers: Record<string, string> = {};
   req.headers.forEach((v, k) => {
     headers[k.toLowerCase()] = v;
   });
-  return { 'request.method': req.method, 'request.path': path, 'request.headers': JSON.stringify(headers) };
+  const settings: Record<string, string> = { 'request.method': req.method, 'request.path': path, 'request.headers': JSON.stringify(headers) };
+  // Prefer: timezone sets the session's time zone for the request; an unknown zone is the
+  // database's error, as on the hosted gateway.
+  if (prefer.timezone) settings.timezone = prefer.timezone;
+  return settings;
 }
 
 function checkProfile(req: Request): void {
   const read = req.method === 'GET' || req.method === 'HEAD';
   const profile = req.headers.get(read ? 'accept-profile' : 'content-profile');
   if (profile && profile !== 'public') {
-    throw pgrstError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
+    throw pgrstError(
+      406, 'PGRST106', `Invalid schema: ${profile}`,
+      'The local backend serves only the public schema.', 'Only the following schemas are exposed: public',
+    );
   }
+}
+
+/** The preferences this request honoured, for Preference-Applied. */
+function appliedPreferences(req: Request, prefer: Prefer, isRpc: boolean): string | undefined {
+  const write = req.method === 'POST' || req.method === 'PATCH' || req.method === 'DELETE';
+  const out: string[] = [];
+  if (prefer.handling) out.push(`handling=${prefer.handling}`);
+  if (prefer.timezone) out.push(`timezone=${prefer.timezone}`);
+  if (!isRpc && req.method === 'POST' && prefer.resolution) out.push(`resolution=${prefer.resolution}`);
+  if (!isRpc && (req.method === 'POST' || req.method === 'PATCH') && prefer.missing) out.push(`missing=${prefer.missing}`);
+  if (!isRpc && write && prefer.return) out.push(`return=${prefer.return}`);
+  if (prefer.count) out.push(`count=${prefer.count}`);
+  if (prefer.tx) out.push(`tx=${prefer.tx}`);
+  if (prefer.handling === 'strict' && prefer.maxAffected !== undefined && (isRpc || req.method === 'PATCH' || req.method === 'DELETE')) {
+    out.push(`max-affected=${prefer.maxAffected}`);
+  }
+  return out.length ? out.join(', ') : undefined;
+}
+
+/** Carries a finished answer out of a transaction that must not commit (Prefer: tx=rollback). */
+class RolledBack {
+  constructor(readonly result: RestResult) {}
 }
 
 function decodePathPart(s: string): string {
@@ -54,30 +85,50 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
     if (!rpc && !table) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
     const name = decodePathPart((rpc ?? table)![1]);
     const isRead = method === 'GET' || method === 'HEAD';
-    const allowed = rpc ? isRead || method === 'POST' : isRead || method === 'POST' || method === 'PATCH' || method === 'DELETE';
-    if (!allowed) throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    if (rpc && !isRead && method !== 'POST') throw pgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    if (!rpc && !isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
+      throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    }
+    if (isRead && req.headers.has('range')) {
+      throw notSupported('the Range request header', 'Page with the limit and offset query parameters (the client\'s range() sends them).');
+    }
+    const prefer = parsePrefer(req.headers);
+    const shape = negotiate(req);
     // The body is read before the transaction starts: a slow client never holds one open.
-    const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
-    const settings = requestSettings(req, path);
-    const ahead = table && isRead ? await readAhead(req, ctx, caches, claims, name, url.searchParams, settings) : undefined;
-    if (ahead) return textResponse(method === 'HEAD' ? null : ahead.body, { status: ahead.status, headers: ahead.headers });
-    const result = await ctx.asRole<RestResult>(
-      claims,
-      async (tx, setup) => {
-        const cache = await caches.at(setup.schemaVersion ?? '', tx);
-        return rpc
-          ? runRpc(tx, req, ctx, caches, cache, name, body)
-          : runTable(tx, req, ctx, caches, cache, name, url.searchParams, body);
-      },
-      { readOnly: isRead, settings, schemaVersion: true },
-    );
-    return textResponse(method === 'HEAD' ? null : result.body, { status: result.status, headers: result.headers });
+    const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
+    const settings = requestSettings(req, path, prefer);
+    const applied = appliedPreferences(req, prefer, !!rpc);
+    const answer = (r: RestResult) => {
+      const headers = applied ? { ...r.headers, 'Preference-Applied': applied } : r.headers;
+      return textResponse(method === 'HEAD' ? null : r.body, { status: r.status, headers });
+    };
+    const ahead = table && isRead ? await readAhead(ctx, caches, claims, name, url.searchParams, settings, prefer, shape) : undefined;
+    if (ahead) return answer(ahead);
+    const result = await ctx
+      .asRole<RestResult>(
+        claims,
+        async (tx, setup) => {
+          const cache = await caches.at(setup.schemaVersion ?? '', tx);
+          const r = rpc
+            ? await runRpc(tx, req, ctx, caches, cache, name, body, prefer, shape)
+            : await runTable(tx, req, ctx, caches, cache, name, url.searchParams, body, prefer, shape);
+          // Prefer: tx=rollback: the answer is what the request would have done; nothing stays.
+          if (prefer.tx === 'rollback') throw new RolledBack(r);
+          return r;
+        },
+        { readOnly: isRead, settings, schemaVersion: true },
+      )
+      .catch((err: unknown) => {
+        if (err instanceof RolledBack) return err.result;
+        throw err;
+      });
+    return answer(result);
   } catch (err) {
     throw pgErrorToHttp(err, claims?.role);
   }
 }
 
-type Body = { text: string; value: unknown } | undefined;
+type Body = RequestBody | undefined;
 
 /**
  * A table read planned on the schema cache at hand and sent in one go with its transaction's
@@ -85,16 +136,16 @@ type Body = { text: string; value: unknown } | undefined;
  * any planning error, or a schema that moved meanwhile; the read then runs the ordinary way.
  */
 async function readAhead(
-  req: Request, ctx: BackendContext, caches: SchemaCacheHolder, claims: Claims, name: string, params: URLSearchParams,
-  settings: Record<string, string>,
+  ctx: BackendContext, caches: SchemaCacheHolder, claims: Claims, name: string, params: URLSearchParams,
+  settings: Record<string, string>, prefer: Prefer, shape: BodyShape,
 ): Promise<RestResult | undefined> {
   const known = caches.current();
   const rel = known?.cache.relations.get(`public.${name}`);
   if (!known || !rel) return undefined;
   let plan: ReadPlan;
   try {
-    const t = planTable(req, rel, params);
-    plan = readPlan(t.node, t.prefer, t.shape, ctx.config.maxRows);
+    const t = planTable(rel, params);
+    plan = readPlan(t.node, prefer, shape, ctx.config.maxRows);
   } catch {
     return undefined;
   }
@@ -109,25 +160,23 @@ async function readAhead(
 }
 
 /** Parses a table request and binds its select tree to the relation. */
-function planTable(req: Request, rel: Relation, params: URLSearchParams) {
+function planTable(rel: Relation, params: URLSearchParams) {
   const q = parseQuery(params);
-  const prefer = parsePrefer(req.headers);
-  const shape: BodyShape = wantsObject(req) ? 'object' : 'array';
   const used = new Set<string>();
   const node = planNode(rel, q.select, q.levels, '', used);
   checkLevels(q.levels, used);
-  return { q, prefer, shape, node };
+  return { q, node };
 }
 
 async function runTable(
   tx: Queryable, req: Request, ctx: BackendContext, caches: SchemaCacheHolder, cache: SchemaCache, name: string,
-  params: URLSearchParams, body: Body,
+  params: URLSearchParams, body: Body, prefer: Prefer, shape: BodyShape,
 ): Promise<RestResult> {
   const key = `public.${name}`;
   if (!cache.relations.has(key)) cache = await caches.reload(tx);
   const rel = cache.relations.get(key);
   if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${key}' in the schema cache`);
-  const { q, prefer, shape, node } = planTable(req, rel, params);
+  const { q, node } = planTable(rel, params);
   switch (req.method) {
     case 'POST':
       return insert(tx, node, q, prefer, shape, body!);
@@ -140,9 +189,47 @@ async function runTable(
   }
 }
 
-function contentRange(offset: number, n: number, total: number | undefined): string {
-  const t = total === undefined ? '*' : String(total);
-  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+/**
+ * The statements that count a read the way Prefer: count asks: exactly; from the planner's
+ * estimate; or exactly up to the row cap and estimated beyond it.
+ */
+function countStatements(node: Node, prefer: Prefer, maxRows: number, source?: (b: SqlBuilder) => string): Statement[] {
+  const out: Statement[] = [];
+  const src = (b: SqlBuilder) => (source ? source(b) : undefined);
+  if (prefer.count === 'exact') {
+    const b = new SqlBuilder();
+    out.push({ sql: countSql(b, node, src(b)), params: b.params });
+  } else if (prefer.count === 'planned' || prefer.count === 'estimated') {
+    const b = new SqlBuilder();
+    out.push({ sql: `explain (format json) ${rowsSql(b, node, src(b))}`, params: b.params });
+    if (prefer.count === 'estimated') {
+      const e = new SqlBuilder();
+      out.push({ sql: `select count(*)::int8 as n from (${rowsSql(e, node, src(e))} limit ${maxRows + 1}) _lb_c`, params: e.params });
+    }
+  }
+  return out;
+}
+
+function rowsSql(b: SqlBuilder, node: Node, source?: string): string {
+  const a = '_lb_root';
+  const where = whereSql(b, a, node);
+  return `select 1 from ${source ?? qname(node.rel)} as ${a}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+}
+
+function plannedRows(r: QueryResult): number {
+  const raw = (r.rows[0] as Record<string, unknown>)['QUERY PLAN'];
+  const plan = (typeof raw === 'string' ? JSON.parse(raw) : raw) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(Number(plan[0].Plan['Plan Rows']));
+}
+
+/** The total of the count statements' results. */
+function countTotal(prefer: Prefer, results: QueryResult[], maxRows: number): number | undefined {
+  if (!prefer.count || !results.length) return undefined;
+  if (prefer.count === 'exact') return Number((results[0].rows[0] as { n: number }).n);
+  const planned = plannedRows(results[0]);
+  if (prefer.count === 'planned') return planned;
+  const capped = Number((results[1].rows[0] as { n: number }).n);
+  return capped <= maxRows ? capped : planned;
 }
 
 /** The statements of a read and how their results become the answer. */
@@ -156,22 +243,22 @@ function readPlan(node: Node, prefer: Prefer, shape: BodyShape, maxRows: number)
   const limit = Math.min(lvl.limit ?? maxRows, maxRows);
   const offset = lvl.offset ?? 0;
   const b = new SqlBuilder();
-  const statements: Statement[] = [{ sql: wrapBody(selectSql(b, node, { limit, offset }), shape), params: b.params }];
-  if (prefer.count) {
-    const cb = new SqlBuilder();
-    statements.push({ sql: countSql(cb, node), params: cb.params });
-  }
+  const statements: Statement[] = [
+    { sql: wrapBody(selectSql(b, node, { limit, offset }), shape), params: b.params },
+    ...countStatements(node, prefer, maxRows),
+  ];
   return {
     statements,
-    finish([main, count]) {
+    finish([main, ...counts]) {
       const rows = main.rows as { body: string | null; n: number }[];
       const n = Number(rows[0].n);
-      const total = count ? Number((count.rows[0] as { n: number }).n) : undefined;
+      const total = countTotal(prefer, counts, maxRows);
       if (shape === 'object' && n !== 1) throw singularError(n);
+      const range = rangeAnswer(offset, n, total);
       return {
-        status: 200,
+        status: range.status,
         body: rows[0].body ?? '[]',
-        headers: { 'Content-Type': contentType(shape), 'Content-Range': contentRange(offset, n, total) },
+        headers: { 'Content-Type': contentType(shape), 'Content-Range': range.contentRange },
       };
     },
   };
@@ -184,23 +271,47 @@ async function read(tx: Queryable, ctx: BackendContext, node: Node, prefer: Pref
   return plan.finish(results);
 }
 
+interface WriteOptions {
+  okStatus: 201 | 200;
+  /** An upsert on a table: the answer is 201 only when a row was inserted, as on the hosted gateway. */
+  upsert?: boolean;
+  /** PATCH and DELETE obey Prefer: max-affected (with handling=strict). */
+  limited?: boolean;
+}
+
 /** Runs a write CTE and shapes the answer the way the Prefer header asks. */
 async function finishWrite(
-  tx: Queryable, b: SqlBuilder, writeSql: string, node: Node, prefer: Prefer, shape: BodyShape, okStatus: number,
+  tx: Queryable, b: SqlBuilder, writeSql: string, node: Node, prefer: Prefer, shape: BodyShape, opts: WriteOptions,
 ): Promise<RestResult> {
   const representation = prefer.return === 'representation';
+  const rel = node.rel;
+  const location = prefer.return === 'headers-only' && opts.okStatus === 201 && rel.primaryKey.length > 0;
   const inner = representation
     ? selectSql(b, node, { source: '_lb_w', filter: false, order: false })
-    : 'select 1 from _lb_w';
-  const sql = `with _lb_w as (${writeSql}) ${wrapBody(inner, representation ? shape : 'array')}`;
-  const { rows } = await tx.query<{ body: string | null; n: number }>(sql, b.params);
+    : location
+      ? `select ${rel.primaryKey.map((c) => `_lb_w.${qi(c)}::text as ${qi(c)}`).join(', ')} from _lb_w`
+      : 'select 1 from _lb_w';
+  const inserted = opts.upsert ? `(select count(*) from _lb_w where _lb_w._lb_inserted)::int8` : 'null::int8';
+  const sql = `with _lb_w as (${writeSql}) select _lb_b.*, ${inserted} as inserted from (${wrapBody(inner, representation ? shape : 'array')}) _lb_b`;
+  const { rows } = await tx.query<{ body: string | null; n: number; inserted: number | null }>(sql, b.params);
   const n = Number(rows[0].n);
   // A singular request that touched other than one row is undone.
   if (shape === 'object' && n !== 1) throw singularError(n);
+  if (opts.limited && prefer.handling === 'strict' && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw maxAffectedError(n);
+  }
+  const status = opts.okStatus === 201 && opts.upsert && Number(rows[0].inserted) === 0 ? 200 : opts.okStatus;
   const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? n : '*'}` };
-  if (!representation) return { status: okStatus === 201 ? 201 : 204, body: null, headers };
+  if (location) {
+    const first = (JSON.parse(rows[0].body ?? '[]') as Record<string, string>[])[0];
+    if (first) {
+      const q = new URLSearchParams(rel.primaryKey.map((c) => [c, `eq.${first[c]}`]));
+      headers.Location = `/${rel.name}?${q.toString()}`;
+    }
+  }
+  if (!representation) return { status: opts.okStatus === 201 ? status : 204, body: null, headers };
   headers['Content-Type'] = contentType(shape);
-  return { status: okStatus === 201 ? 201 : 200, body: rows[0].body ?? '[]', headers };
+  return { status, body: rows[0].body ?? '[]', headers };
 }
 
 function bodyError(message: string): HttpError {
@@ -229,12 +340,11 @@ function insertColumns(rel: Relation, q: ParsedQuery, value: unknown): string[] 
   return [...new Set(cols)];
 }
 
-async function insert(
-  tx: Queryable, node: Node, q: ParsedQuery, prefer: Prefer, shape: BodyShape, body: { text: string; value: unknown },
-): Promise<RestResult> {
-  if (body.value === undefined) throw bodyError('Empty or invalid json');
+async function insert(tx: Queryable, node: Node, q: ParsedQuery, prefer: Prefer, shape: BodyShape, body: RequestBody): Promise<RestResult> {
+  const value = requireJson(body);
+  if (value === undefined) throw bodyError('Empty or invalid json');
   const rel = node.rel;
-  const cols = insertColumns(rel, q, body.value);
+  const cols = insertColumns(rel, q, value);
   const b = new SqlBuilder();
   const src = b.param(body.text);
   const rowsSql = `json_array_elements(case when json_typeof(${src}::json) = 'array' then ${src}::json else json_build_array(${src}::json) end) as _lb_e(j), lateral json_populate_record(null::${qname(rel)}, _lb_e.j) as _lb_r`;
@@ -245,7 +355,7 @@ async function insert(
     sql = `insert into ${qname(rel)} as _lb_i (${cols.map(qi).join(', ')}) select ${values.join(', ')} from ${rowsSql}`;
   } else {
     // Objects without keys: one row of defaults each.
-    const count = Array.isArray(body.value) ? body.value.length : 1;
+    const count = Array.isArray(value) ? value.length : 1;
     sql = `insert into ${qname(rel)} as _lb_i select from generate_series(1, ${b.param(count)}::int)`;
   }
   if (prefer.resolution) {
@@ -258,17 +368,19 @@ async function insert(
         ? ` on conflict (${target.map(qi).join(', ')}) do nothing`
         : ` on conflict (${target.map(qi).join(', ')}) do update set ${sets.join(', ')}`;
   }
-  sql += ' returning _lb_i.*';
-  return finishWrite(tx, b, sql, node, prefer, shape, 201);
+  // xmax is 0 on a row this statement inserted, and set on one it updated.
+  const upsert = !!prefer.resolution && rel.kind === 'table';
+  sql += upsert ? ' returning _lb_i.*, (_lb_i.xmax = 0) as _lb_inserted' : ' returning _lb_i.*';
+  return finishWrite(tx, b, sql, node, prefer, shape, { okStatus: 201, upsert });
 }
 
 function requireFilter(node: Node, verb: 'UPDATE' | 'DELETE'): void {
   if (!node.level.filters.length) throw pgrstError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
-async function update(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShape, body: { text: string; value: unknown }): Promise<RestResult> {
+async function update(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShape, body: RequestBody): Promise<RestResult> {
   requireFilter(node, 'UPDATE');
-  const v = body.value;
+  const v = requireJson(body);
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw bodyError('Empty or invalid json');
   const rel = node.rel;
   const cols = Object.keys(v);
@@ -288,7 +400,7 @@ async function update(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShap
     // Nothing to change: the matching rows are answered as they are.
     sql = `select ${a}.* from ${qname(rel)} as ${a} where ${where.join(' and ')} and ${src}::json is not null`;
   }
-  return finishWrite(tx, b, sql, node, prefer, shape, 200);
+  return finishWrite(tx, b, sql, node, prefer, shape, { okStatus: 200, limited: true });
 }
 
 async function remove(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShape): Promise<RestResult> {
@@ -297,5 +409,5 @@ async function remove(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShap
   const a = '_lb_root';
   const where = whereSql(b, a, node);
   const sql = `delete from ${qname(node.rel)} as ${a} where ${where.join(' and ')} returning ${a}.*`;
-  return finishWrite(tx, b, sql, node, prefer, shape, 200);
+  return finishWrite(tx, b, sql, node, prefer, shape, { okStatus: 200, limited: true });
 }

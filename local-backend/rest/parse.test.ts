@@ -87,7 +87,7 @@ describe('select lists', () => {
     ['a(b', 'PGRST100'],
     ['a)', 'PGRST100'],
     ['x!h', 'PGRST100'],
-    ['...t(a)', 'PGRST100'],
+    ['...t(a)', 'PGRST127'],
     ['total.sum()', 'PGRST123'],
     ['count()', 'PGRST123'],
   ])('refuses %j', (src, code) => {
@@ -138,6 +138,6 @@ describe('filters on embeds and logic trees', () => {
 describe('Prefer', () => {
   it('splits the comma-joined header', () => {
     const h = new Headers({ Prefer: 'missing=default, return=representation,count=exact, resolution=merge-duplicates, bogus=1' });
-    expect(parsePrefer(h)).toEqual({ missing: 'default', return: 'representation', count: 'exact', resolution: 'merge-duplicates' });
+    expect(parsePrefer(h)).toEqual({ missing: 'default', return: 'representation', count: 'exact', resolution: 'merge-duplicates', invalid: ['bogus=1'] });
   });
 });

@@ -84,10 +84,29 @@ export interface Prefer {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
   tx?: 'commit' | 'rollback';
+  handling?: 'strict' | 'lenient';
+  /** Honoured only with handling=strict, as on the hosted gateway. */
+  maxAffected?: number;
+  timezone?: string;
+  /** Preferences that were not understood, as sent. */
+  invalid?: string[];
 }
 
 export function parseError(message: string, details: string | null = null): HttpError {
   return new HttpError(400, { code: 'PGRST100', details, hint: null, message });
+}
+
+/**
+ * A feature of the hosted gateway that the local backend does not have: refused with the
+ * gateway's own "not implemented" code instead of being answered some other way.
+ */
+export function notSupported(feature: string, hint: string | null = null): HttpError {
+  return new HttpError(400, {
+    code: 'PGRST127',
+    details: `The local backend does not support ${feature}; see local-backend/README.md.`,
+    hint,
+    message: `Feature not implemented in the local backend: ${feature}`,
+  });
 }
 
 // --- a small cursor over a string ---------------------------------------------------------
@@ -167,7 +186,7 @@ const MAX_SELECT_DEPTH = 16;
 
 function parseSelectItem(c: Cursor, depth: number): SelectItem {
   if (depth > MAX_SELECT_DEPTH) c.fail('embeds nested too deeply');
-  if (c.startsWith('...')) c.fail('spread embeds are not supported');
+  if (c.startsWith('...')) throw notSupported('spread embeds (...)', 'Embed the resource without the spread and read its columns from the nested object.');
   if (c.peek() === '*') {
     c.pos++;
     return { kind: 'star' };
@@ -319,6 +338,7 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, dep
 
 export function parseOrder(src: string): OrderTerm[] {
   return splitTopLevel(src, 'order').map((term) => {
+    if (/^[^.]*\(/.test(term)) throw notSupported('ordering by a column of an embedded resource', 'Order the embedded rows with <embed>.order, or sort on the client.');
     const parts = term.split('.');
     const fieldText = parts.shift() ?? '';
     const t: OrderTerm = { field: parseField(fieldText, 'order') };
@@ -411,17 +431,51 @@ function findPathDot(key: string): number {
   return head.lastIndexOf('.');
 }
 
+const PREFER_VALUES: Record<string, readonly string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  tx: ['commit', 'rollback'],
+  handling: ['strict', 'lenient'],
+};
+
+/**
+ * The Prefer header (one or several, comma-joined). With handling=strict, a preference that is
+ * not understood is an error (PGRST122), as on the hosted gateway; otherwise it is ignored,
+ * also as there. A preference the hosted gateway honours but the local backend does not is
+ * always refused.
+ */
 export function parsePrefer(headers: Headers): Prefer {
   const out: Prefer = {};
   const raw = headers.get('prefer');
   if (!raw) return out;
+  const invalid: string[] = [];
   for (const part of raw.split(',')) {
-    const [k, v] = part.trim().split('=').map((s) => s.trim());
-    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) out.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) out.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) out.resolution = v;
-    else if (k === 'missing' && (v === 'default' || v === 'null')) out.missing = v;
-    else if (k === 'tx' && (v === 'commit' || v === 'rollback')) out.tx = v;
+    const item = part.trim();
+    if (!item) continue;
+    const eq = item.indexOf('=');
+    const k = (eq < 0 ? item : item.slice(0, eq)).trim();
+    const v = eq < 0 ? '' : item.slice(eq + 1).trim();
+    if (k === 'params') throw notSupported('Prefer: params', 'Name the function arguments in the JSON body, or give the function one unnamed json parameter.');
+    if (PREFER_VALUES[k]?.includes(v)) {
+      (out as Record<string, string>)[k] = v;
+    } else if (k === 'max-affected' && /^\d{1,15}$/.test(v)) {
+      out.maxAffected = Number(v);
+    } else if (k === 'timezone' && v) {
+      out.timezone = v;
+    } else {
+      invalid.push(item);
+    }
+  }
+  if (invalid.length) out.invalid = invalid;
+  if (out.handling === 'strict' && invalid.length) {
+    throw new HttpError(400, {
+      code: 'PGRST122',
+      details: `Invalid preferences: ${invalid.join(', ')}`,
+      hint: null,
+      message: 'Invalid preferences given with handling=strict',
+    });
   }
   return out;
 }

@@ -386,7 +386,7 @@ describe('malformed requests', () => {
     ['unbalanced or', '/t_leads?or=(id.eq.1', {}, 400, 'PGRST100'],
     ['bad limit', '/t_leads?limit=-1', {}, 400, 'PGRST100'],
     ['quantifier without a list', '/t_leads?score=eq(any).1', {}, 400, 'PGRST100'],
-    ['embed filter that is not is.null', '/t_leads?select=id,t_tasks(id)&t_tasks=eq.1', {}, 400, 'PGRST100'],
+    ['embed filter that is not is.null', '/t_leads?select=id,t_tasks(id)&t_tasks=eq.1', {}, 400, 'PGRST120'],
     ['bad cast', '/t_leads?select=id::int);drop', {}, 400, 'PGRST100'],
     ['unknown column', '/t_leads?select=nope', {}, 400, '42703'],
     ['unknown filter column', '/t_leads?nope=eq.1', {}, 400, '42703'],

@@ -23,8 +23,10 @@ export interface Relationship {
   /** Columns on this side and the matching columns on the target side. */
   columns: string[];
   targetColumns: string[];
-  /** True when this side holds the foreign key (many-to-one). */
+  /** True when the other side is at most one row (many-to-one, or one-to-one). */
   toOne: boolean;
+  /** True when this side holds the foreign key. */
+  holdsKey: boolean;
   /** One-to-one (the referencing columns are unique), seen from either side. */
   oneToOne: boolean;
 }
@@ -39,6 +41,8 @@ export interface Relation {
   primaryKey: string[];
   uniques: string[][];
   relationships: Relationship[];
+  /** Functions that take one row of this relation (computed fields on the hosted gateway). */
+  computed?: Set<string>;
 }
 
 export interface FunctionArg {
@@ -144,30 +148,46 @@ export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS):
     }
   }
 
-  // Views: which base columns each view column passes through under the same name.
-  const deps = await db.query<{ view: number; base: number; attnum: number }>(
-    `select distinct r.ev_class::int8 as view, d.refobjid::int8 as base, d.refobjsubid::int as attnum
-       from pg_rewrite r join pg_depend d on d.objid = r.oid
-      where d.classid = 'pg_rewrite'::regclass and d.refclassid = 'pg_class'::regclass
-        and d.refobjsubid > 0 and d.refobjid <> r.ev_class and r.ev_class = any($1::oid[])`,
+  // Views: which base column each view column shows as it is (a plain column reference, maybe
+  // renamed), from the view's query tree; through views over views down to the tables.
+  const rules = await db.query<{ view: number; action: string }>(
+    `select r.ev_class::int8 as view, r.ev_action::text as action
+       from pg_rewrite r where r.rulename = '_RETURN' and r.ev_class = any($1::oid[])`,
     [oids],
   );
-  const viewsOver = new Map<number, { view: Relation; cols: Set<string> }[]>();
-  for (const d of deps.rows) {
-    const view = byOid.get(Number(d.view));
-    const base = byOid.get(Number(d.base));
-    if (!view || !base || view.kind !== 'view') continue;
-    const col = attName.get(`${base.oid}:${d.attnum}`);
-    if (!col || !view.columnMap.has(col)) continue;
-    let list = viewsOver.get(base.oid);
-    if (!list) viewsOver.set(base.oid, (list = []));
-    let entry = list.find((e) => e.view === view);
-    if (!entry) list.push((entry = { view, cols: new Set() }));
-    entry.cols.add(col);
+  const origins = new Map<number, Map<string, { rel: number; attnum: number }>>();
+  for (const r of rules.rows) origins.set(Number(r.view), viewColumnOrigins(r.action));
+  const baseOf = (viewOid: number, col: string): { rel: Relation; col: string } | undefined => {
+    let at: { rel: number; attnum: number } | undefined = origins.get(viewOid)?.get(col);
+    for (let depth = 0; at && depth < 16; depth++) {
+      const rel = byOid.get(at.rel);
+      const name = attName.get(`${at.rel}:${at.attnum}`);
+      if (!rel || !name) return undefined;
+      if (rel.kind === 'table') return { rel, col: name };
+      at = origins.get(rel.oid)?.get(name);
+    }
+    return undefined;
+  };
+  /** Per base table: the views over it and, per base column, the view column showing it. */
+  const viewsOver = new Map<number, { view: Relation; cols: Map<string, string> }[]>();
+  for (const view of byOid.values()) {
+    if (view.kind !== 'view') continue;
+    for (const c of view.columns) {
+      const base = baseOf(view.oid, c.name);
+      if (!base) continue;
+      let list = viewsOver.get(base.rel.oid);
+      if (!list) viewsOver.set(base.rel.oid, (list = []));
+      let entry = list.find((e) => e.view === view);
+      if (!entry) list.push((entry = { view, cols: new Map() }));
+      if (!entry.cols.has(base.col)) entry.cols.set(base.col, c.name);
+    }
   }
-  const stand = (rel: Relation, cols: string[]): Relation[] => [
-    rel,
-    ...(viewsOver.get(rel.oid) ?? []).filter((e) => cols.every((c) => e.cols.has(c))).map((e) => e.view),
+  /** The relation and the relations standing for it with these key columns, under their names there. */
+  const stand = (rel: Relation, cols: string[]): { rel: Relation; cols: string[] }[] => [
+    { rel, cols },
+    ...(viewsOver.get(rel.oid) ?? [])
+      .filter((e) => cols.every((c) => e.cols.has(c)))
+      .map((e) => ({ rel: e.view, cols: cols.map((c) => e.cols.get(c)!) })),
   ];
   const isUnique = (rel: Relation, cols: string[]) =>
     rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
@@ -176,8 +196,12 @@ export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS):
     const oneToOne = isUnique(fk.child, fk.cols);
     for (const child of stand(fk.child, fk.cols)) {
       for (const parent of stand(fk.parent, fk.pcols)) {
-        child.relationships.push({ constraint: fk.name, target: parent, columns: fk.cols, targetColumns: fk.pcols, toOne: true, oneToOne });
-        parent.relationships.push({ constraint: fk.name, target: child, columns: fk.pcols, targetColumns: fk.cols, toOne: oneToOne, oneToOne });
+        child.rel.relationships.push({
+          constraint: fk.name, target: parent.rel, columns: child.cols, targetColumns: parent.cols, toOne: true, holdsKey: true, oneToOne,
+        });
+        parent.rel.relationships.push({
+          constraint: fk.name, target: child.rel, columns: parent.cols, targetColumns: child.cols, toOne: oneToOne, holdsKey: false, oneToOne,
+        });
       }
     }
   }
@@ -185,20 +209,23 @@ export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS):
   for (const [baseOid, list] of viewsOver) {
     const base = byOid.get(baseOid)!;
     for (const { view, cols: vc } of list) {
-      if (!view.primaryKey.length && base.primaryKey.length && base.primaryKey.every((c) => vc.has(c))) view.primaryKey = base.primaryKey;
+      if (!view.primaryKey.length && base.primaryKey.length && base.primaryKey.every((c) => vc.has(c))) {
+        view.primaryKey = base.primaryKey.map((c) => vc.get(c)!);
+      }
     }
   }
 
   const fns = await db.query<{
     schema: string; name: string; argnames: string[] | null; argtypes: string[]; argmodes: string[] | null;
     ndefaults: number; rettype: string; rettypname: string; retset: boolean; volatile: string; typrelid: number; typtype: string;
-    nargs: number;
+    nargs: number; rowarg: number | null;
   }>(
     `select n.nspname::text as schema, p.proname::text as name, p.proargnames::text[] as argnames,
             array(select format_type(t, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) t)::text[] as argtypes,
             p.proargmodes::text[] as argmodes, p.pronargdefaults::int as ndefaults, p.pronargs::int as nargs,
             format_type(p.prorettype, null) as rettype, rt.typname::text as rettypname, p.proretset as retset,
-            p.provolatile::text as volatile, rt.typrelid::int8 as typrelid, rt.typtype::text as typtype
+            p.provolatile::text as volatile, rt.typrelid::int8 as typrelid, rt.typtype::text as typtype,
+            case when p.pronargs = 1 then (select c.oid from pg_class c where c.reltype = p.proargtypes[0]) end::int8 as rowarg
        from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type rt on rt.oid = p.prorettype
       where n.nspname = any($1::text[]) and p.prokind = 'f'`,
     [`{${schemas.join(',')}}`],
@@ -248,6 +275,8 @@ export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS):
       isVoid: f.rettypname === 'void',
       volatility: f.volatile as 'i' | 's' | 'v',
     };
+    const rowOf = f.rowarg == null ? undefined : byOid.get(Number(f.rowarg));
+    if (rowOf) (rowOf.computed ??= new Set()).add(fn.name);
     const k = key(fn.schema, fn.name);
     const list = functions.get(k) ?? [];
     list.push(fn);
@@ -282,4 +311,88 @@ export class SchemaCacheHolder {
     this.version = version;
     return c;
   }
+}
+
+/**
+ * From a view's stored query tree (pg_rewrite.ev_action as text): for each output column that
+ * is a plain column of a relation, that relation and column. Only the top query's target list
+ * counts; target lists of subqueries come earlier in the text and sit deeper.
+ */
+export function viewColumnOrigins(action: string): Map<string, { rel: number; attnum: number }> {
+  const out = new Map<string, { rel: number; attnum: number }>();
+  // Depth 2 is inside the list and the top QUERY node: "({QUERY ... :targetList (...) ...})".
+  let depth = 0;
+  let listStart = -1;
+  for (let i = 0; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '{' || ch === '(') depth++;
+    else if (ch === '}' || ch === ')') depth--;
+    else if (depth === 2 && action.startsWith(':targetList ', i)) {
+      listStart = i + ':targetList '.length;
+      break;
+    }
+  }
+  if (listStart < 0 || action[listStart] !== '(') return out;
+  // Each entry "{TARGETENTRY :expr {...} :resno n :resname x ... :resorigtbl t :resorigcol c ...}".
+  depth = 0;
+  let entryStart = -1;
+  for (let i = listStart; i < action.length; i++) {
+    const ch = action[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '{' || ch === '(') {
+      depth++;
+      if (depth === 2 && ch === '{') entryStart = i;
+    } else if (ch === '}' || ch === ')') {
+      if (depth === 2 && ch === '}' && entryStart >= 0) {
+        addOrigin(out, topLevelFields(action.slice(entryStart + 1, i)));
+        entryStart = -1;
+      }
+      depth--;
+      if (depth === 0) break;
+    }
+  }
+  return out;
+}
+
+/** The fields of one node that are not inside its nested nodes, as name → raw token. */
+function topLevelFields(node: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  let depth = 0;
+  for (let i = 0; i < node.length; i++) {
+    const ch = node[i];
+    if (ch === '\\') {
+      i++;
+      continue;
+    }
+    if (ch === '{' || ch === '(') depth++;
+    else if (ch === '}' || ch === ')') depth--;
+    else if (depth === 0 && ch === ':') {
+      const m = /^:([A-Za-z_]+) /.exec(node.slice(i));
+      if (!m) continue;
+      let j = i + m[0].length;
+      let token = '';
+      while (j < node.length && node[j] !== ' ' && node[j] !== '{' && node[j] !== '(') {
+        if (node[j] === '\\' && j + 1 < node.length) j++;
+        token += node[j++];
+      }
+      fields.set(m[1], token);
+      i = j - 1;
+    }
+  }
+  return fields;
+}
+
+function addOrigin(out: Map<string, { rel: number; attnum: number }>, f: Map<string, string>): void {
+  const name = f.get('resname');
+  const rel = Number(f.get('resorigtbl'));
+  const attnum = Number(f.get('resorigcol'));
+  if (!name || name === '<>' || f.get('resjunk') === 'true' || !rel || !attnum) return;
+  out.set(name, { rel, attnum });
 }

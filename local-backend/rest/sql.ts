@@ -1,7 +1,8 @@
 // SQL for REST requests. Every name comes from the schema cache and is quoted; every value
 // from the request is a bound parameter. Response JSON is built by the database.
 import { HttpError } from '../context';
-import { parseList, type Condition, type Field, type Filter, type Level, type OrderTerm, type SelectEmbed, type SelectItem } from './parse';
+import type { BodyShape } from './common';
+import { notSupported, parseList, type Condition, type Field, type Filter, type Level, type OrderTerm, type SelectEmbed, type SelectItem } from './parse';
 import type { Column, Relation, Relationship } from './schema_cache';
 
 export const qi = (name: string) => '"' + name.replace(/"/g, '""') + '"';
@@ -24,6 +25,8 @@ export interface EmbedPlan {
   outName: string;
   rel: Relationship;
   countOnly: boolean;
+  /** `rel()`: used to filter the parents, left out of the answer. */
+  empty: boolean;
   node: Node;
 }
 
@@ -37,6 +40,9 @@ export interface Node {
 }
 
 export function columnNotFound(rel: Relation, name: string): HttpError {
+  if (rel.computed?.has(name)) {
+    return notSupported(`computed fields (the function ${name}(${rel.name}))`, 'Select the columns the function reads and compute the value on the client, or call it through rpc.');
+  }
   return new HttpError(400, { code: '42703', details: null, hint: null, message: `column ${rel.name}.${name} does not exist` });
 }
 
@@ -49,39 +55,102 @@ function relationshipError(from: Relation, name: string): HttpError {
   });
 }
 
+const cardinality = (r: Relationship) => (r.oneToOne ? 'one-to-one' : r.toOne ? 'many-to-one' : 'one-to-many');
+
+/** Tables joining `from` to a relation named `name` through two keys of theirs: many-to-many. */
+function junctions(from: Relation, name: string, hint: string | undefined): { via: Relation; a: Relationship; b: Relationship }[] {
+  const out: { via: Relation; a: Relationship; b: Relationship }[] = [];
+  for (const a of from.relationships) {
+    if (a.toOne && !a.oneToOne) continue;
+    const via = a.target;
+    if (via === from || via.kind !== 'table') continue;
+    const keyed = (cols: string[]) => via.uniques.some((u) => cols.every((c) => u.includes(c)));
+    for (const b of via.relationships) {
+      if (!b.toOne || b.target.name !== name || b.constraint === a.constraint) continue;
+      if (!keyed([...a.targetColumns, ...b.columns])) continue;
+      if (hint !== undefined && hint !== via.name && hint !== a.constraint && hint !== b.constraint) continue;
+      out.push({ via, a, b });
+    }
+  }
+  return out;
+}
+
 function findRelationship(from: Relation, item: SelectEmbed): Relationship {
+  const hint = item.hint;
   let found = from.relationships.filter((r) => r.target.name === item.name);
   if (!found.length) {
-    // Embedding by constraint name or by foreign-key column: the related row of that key.
-    found = from.relationships.filter((r) => r.toOne && (r.constraint === item.name || (r.columns.length === 1 && r.columns[0] === item.name)));
+    // Named by a key instead of a relation: the key's constraint (from either side), or the
+    // foreign-key column of this side (the row it points to).
+    found = from.relationships.filter((r) => r.constraint === item.name || (r.holdsKey && r.columns.length === 1 && r.columns[0] === item.name));
   }
-  const hint = item.hint;
   if (hint !== undefined) {
     const byName = found.filter((r) => r.constraint === hint);
     const byCol = found.filter((r) => r.columns.length === 1 && r.columns[0] === hint);
     const byTargetCol = found.filter((r) => r.targetColumns.length === 1 && r.targetColumns[0] === hint);
-    found = byName.length ? byName : byCol.length ? byCol : byTargetCol;
+    const self = found.length > 0 && found.every((r) => r.target === from);
+    // A table that references itself, hinted by its foreign-key column: the rows that point to
+    // this one (the children), as the hosted gateway reads the hint.
+    const children = byTargetCol.filter((r) => !r.toOne || r.oneToOne);
+    found = byName.length ? byName : self && children.length ? children : byCol.length ? byCol : byTargetCol;
   }
   if (found.length > 1) {
-    // The same key seen both ways (a self reference): the hint already named one side.
-    const uniq = new Map(found.map((r) => [`${r.constraint}|${r.toOne}|${r.target.name}`, r]));
+    // The same key seen twice the same way (through the same relation): one relationship.
+    const uniq = new Map(found.map((r) => [`${r.constraint}|${r.toOne}|${r.target.name}|${r.columns.join(',')}`, r]));
     found = [...uniq.values()];
   }
-  if (!found.length) throw relationshipError(from, item.name);
+  const viaJunction = junctions(from, item.name, hint);
+  if (viaJunction.length && (!found.length || hint === undefined)) {
+    // The hosted gateway would embed (or weigh) a many-to-many relationship here.
+    throw notSupported(
+      `many-to-many embeds ('${from.name}' with '${item.name}' through '${viaJunction[0].via.name}')`,
+      `Embed '${viaJunction[0].via.name}' and nest '${item.name}' inside it: ${viaJunction[0].via.name}(${item.name}(*)).`,
+    );
+  }
+  if (!found.length) {
+    if (from.computed?.has(item.name)) {
+      throw notSupported(`functions as embedded resources (the function ${item.name}(${from.name}))`, 'Call the function through rpc instead.');
+    }
+    throw relationshipError(from, item.name);
+  }
   if (found.length > 1) {
-    const card = (r: Relationship) => (r.oneToOne ? 'one-to-one' : r.toOne ? 'many-to-one' : 'one-to-many');
     throw new HttpError(300, {
       code: 'PGRST201',
       details: found.map((r) => ({
-        cardinality: card(r),
+        cardinality: cardinality(r),
         embedding: `${from.name} with ${r.target.name}`,
         relationship: `${r.constraint} using ${from.name}(${r.columns.join(', ')}) and ${r.target.name}(${r.targetColumns.join(', ')})`,
       })),
-      hint: `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${item.name}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+      hint: `Try changing '${item.name}' to one of the following: ${found.map((r) => `'${r.target.name}!${r.constraint}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
       message: `Could not embed because more than one relationship was found for '${from.name}' and '${item.name}'`,
     });
   }
   return found[0];
+}
+
+function outputNames(node: Node): string[] {
+  const names: string[] = [];
+  for (const item of node.items) {
+    if (item.kind === 'star') names.push(...node.rel.columns.map((c) => c.name));
+    else if (item.kind === 'column') names.push(columnOut(item));
+  }
+  for (const e of node.embeds) if (!e.empty) names.push(e.outName);
+  return names;
+}
+
+/** Two outputs of one object under the same name would give JSON with a repeated key. */
+function checkOutputNames(node: Node): void {
+  const seen = new Set<string>();
+  for (const name of outputNames(node)) {
+    if (seen.has(name)) {
+      throw new HttpError(400, {
+        code: '42712',
+        details: `The select list of '${node.rel.name}' gives more than one value the name '${name}'.`,
+        hint: 'Give each column or embedded resource its own alias.',
+        message: `table name "${name}" specified more than once`,
+      });
+    }
+    seen.add(name);
+  }
 }
 
 /** Binds a parsed select list (and the levels of filters) to relations. */
@@ -104,12 +173,14 @@ export function planNode(rel: Relation, items: SelectItem[], levels: Map<string,
         const byName = path ? `${path}.${item.name}` : item.name;
         if (levels.has(byName)) childPath = byName;
       }
-      const sub = countOnly
+      const empty = child.length === 0;
+      const sub = countOnly || empty
         ? planNode(r.target, [], levels, childPath, used)
-        : planNode(r.target, child.length ? child : [{ kind: 'star' }], levels, childPath, used);
-      node.embeds.push({ item, outName, rel: r, countOnly, node: sub });
+        : planNode(r.target, child, levels, childPath, used);
+      node.embeds.push({ item, outName, rel: r, countOnly, empty, node: sub });
     }
   }
+  checkOutputNames(node);
   return node;
 }
 
@@ -161,7 +232,10 @@ function conditionSql(b: SqlBuilder, alias: string, node: Node, c: Condition): s
   if (embed) {
     // rel=is.null / rel=not.is.null: whether the embed has a row.
     if (c.op !== 'is' || c.value.toLowerCase() !== 'null') {
-      throw new HttpError(400, { code: 'PGRST100', details: null, hint: null, message: `only is.null and not.is.null can filter the embed '${c.field.name}'` });
+      throw new HttpError(400, {
+        code: 'PGRST120', details: `Only is.null or not.is.null is allowed on the embedded resource '${c.field.name}'`, hint: null,
+        message: 'Bad operator on the embedded resource',
+      });
     }
     const ex = existsSql(b, alias, embed);
     return c.negate ? ex : `not ${ex}`;
@@ -249,7 +323,7 @@ export function projectionSql(b: SqlBuilder, alias: string, node: Node): string 
       out.push(`${s} as ${qi(columnOut(item))}`);
     }
   }
-  for (const e of node.embeds) out.push(`${embedSql(b, alias, e)} as ${qi(e.outName)}`);
+  for (const e of node.embeds) if (!e.empty) out.push(`${embedSql(b, alias, e)} as ${qi(e.outName)}`);
   if (!out.length) return 'null as _lb_none';
   return out.join(', ');
 }
@@ -270,7 +344,7 @@ function embedSql(b: SqlBuilder, parentAlias: string, e: EmbedPlan): string {
   return `(select coalesce(json_agg(${r}), '[]'::json) from (${inner}${orderSql(b, a, e.node.rel, lvl.order)}${pageSql(b, lvl.limit, lvl.offset)}) ${r})`;
 }
 
-export type BodyShape = 'array' | 'object';
+export type { BodyShape };
 
 /** Wraps a row source into `body` (JSON text) and `n` (row count). */
 export function wrapBody(inner: string, shape: BodyShape): string {
