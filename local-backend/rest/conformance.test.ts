@@ -130,6 +130,8 @@ const CASES: Case[] = [
   ['a spread embed', 'GET', '/c_notes?select=body,...c_people(name)', {}, { status: 400, code: 'PGRST127' }],
   ['ordering by an embedded column', 'GET', '/c_notes?select=body,c_people(name)&order=c_people(name)', {}, { status: 400, code: 'PGRST127' }],
   ['a Range header', 'GET', '/c_items', { headers: { Range: '0-1' } }, { status: 400, code: 'PGRST127' }],
+  ['limit on a PATCH', 'PATCH', '/c_items?id=gt.0&order=id&limit=1', { body: json({ qty: 5 }) }, { status: 400, code: 'PGRST127' }],
+  ['PUT', 'PUT', '/c_items?id=eq.1', { body: json({ id: 1, label: 'a' }) }, { status: 405, code: 'PGRST117' }],
   ['an aggregate', 'GET', '/c_items?select=qty.sum()', {}, { status: 400, code: 'PGRST123' }],
   ['another schema', 'GET', '/c_items', { headers: { 'Accept-Profile': 'storage' } }, { status: 406, code: 'PGRST106' }],
 
@@ -144,6 +146,9 @@ const CASES: Case[] = [
   ['count=exact on a function', 'POST', '/rpc/c_list', { ...prefer('count=exact'), body: '{}' },
     { status: 200, headers: { 'content-range': '0-4/5' }, body: [1, 2, 3, 4, 5] }],
   ['only GET and POST on functions', 'PATCH', '/rpc/c_list', { body: '{}' }, { status: 405, code: 'PGRST101' }],
+
+  ['columns limits what a PATCH writes', 'PATCH', '/c_items?id=eq.2&columns=qty&select=label,qty', { ...prefer('return=representation, tx=rollback'), body: json({ qty: 7, label: 'no' }) },
+    { status: 200, body: [{ label: 'b', qty: 7 }] }],
 
   // Status codes and counts.
   ['an upsert that only updated', 'POST', '/c_items?on_conflict=id', { ...prefer('resolution=merge-duplicates'), body: json({ id: 3, label: 'c' }) },

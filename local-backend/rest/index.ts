@@ -82,10 +82,21 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
     const caches = loadedCaches(ctx);
     const rpc = /^\/rpc\/([^/]+)$/.exec(path);
     const table = rpc ? undefined : /^\/([^/]+)$/.exec(path);
-    if (!rpc && !table) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
+    if (!rpc && !table) {
+      throw pgrstError(
+        404, 'PGRST125', 'Invalid path specified in request URL',
+        path === '/' ? 'The local backend does not serve the OpenAPI description of the API.' : null,
+      );
+    }
     const name = decodePathPart((rpc ?? table)![1]);
     const isRead = method === 'GET' || method === 'HEAD';
     if (rpc && !isRead && method !== 'POST') throw pgrstError(405, 'PGRST101', `Cannot use the ${method} method on RPC`);
+    if (!rpc && method === 'PUT') {
+      throw pgrstError(
+        405, 'PGRST117', 'The local backend does not support PUT (an upsert by the key in the URL)', null,
+        'Use POST with Prefer: resolution=merge-duplicates.',
+      );
+    }
     if (!rpc && !isRead && method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
       throw pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
@@ -181,7 +192,7 @@ async function runTable(
     case 'POST':
       return insert(tx, node, q, prefer, shape, body!);
     case 'PATCH':
-      return update(tx, node, prefer, shape, body!);
+      return update(tx, node, q, prefer, shape, body!);
     case 'DELETE':
       return remove(tx, node, prefer, shape);
     default:
@@ -376,14 +387,18 @@ async function insert(tx: Queryable, node: Node, q: ParsedQuery, prefer: Prefer,
 
 function requireFilter(node: Node, verb: 'UPDATE' | 'DELETE'): void {
   if (!node.level.filters.length) throw pgrstError(400, '21000', `${verb} requires a WHERE clause`);
+  if (node.level.limit !== undefined || node.level.offset !== undefined) {
+    throw notSupported(`limit and offset on ${verb === 'UPDATE' ? 'PATCH' : 'DELETE'}`, 'Narrow the rows with filters instead.');
+  }
 }
 
-async function update(tx: Queryable, node: Node, prefer: Prefer, shape: BodyShape, body: RequestBody): Promise<RestResult> {
+async function update(tx: Queryable, node: Node, q: ParsedQuery, prefer: Prefer, shape: BodyShape, body: RequestBody): Promise<RestResult> {
   requireFilter(node, 'UPDATE');
   const v = requireJson(body);
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw bodyError('Empty or invalid json');
   const rel = node.rel;
-  const cols = Object.keys(v);
+  // With `columns`, only those columns are written, whatever else the body holds.
+  const cols = q.columns ? [...new Set(q.columns)] : Object.keys(v);
   for (const c of cols) {
     if (!rel.columnMap.has(c)) throw pgrstError(400, 'PGRST204', `Could not find the '${c}' column of '${rel.name}' in the schema cache`);
   }
