@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// npm start: installs dependencies when needed, starts the local backend and then the app
-// on 127.0.0.1, prints the app's URL and the demo sign-ins, and stops both whatever ends it
-// (Ctrl-C, a signal, or this process being killed outright).
+// npm start: installs dependencies when needed, starts the local backend, the stand-in of the
+// accounting-sync service and then the app on 127.0.0.1, prints the app's URL and the demo
+// sign-ins, and stops them all whatever ends it (Ctrl-C, a signal, or this process being
+// killed outright).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { ensureDependencies } from './lib_deps.mjs';
 
 const APP_PORT = Number(process.env.APP_PORT || 5173);
+const SYNC_PORT = Number(process.env.SYNC_SERVICE_PORT || 3030);
 const ENV_FILE = '.env.local';
 
 ensureDependencies();
@@ -61,9 +63,14 @@ function watchChildren() {
 }
 process.on('exit', () => watchdog?.kill());
 
-function run(cmd, args, name) {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env: process.env, detached: true });
+/** Starts a child; when it stops, everything stops, unless it is `optional`. */
+function run(cmd, args, name, { env = process.env, optional = false } = {}) {
+  const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], env, detached: true });
   child.on('exit', (code, signal) => {
+    if (optional && !stopping) {
+      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); the sync console will show it offline.`);
+      return;
+    }
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping everything.`);
       stop(code || 1);
@@ -106,13 +113,21 @@ const startedAt = Date.now();
 // The backend keeps its data folder under .local-backend/ (git-ignored).
 mkdirSync('.local-backend', { recursive: true });
 run('npx', ['tsx', 'local-backend/cli.ts'], 'local backend');
+// The sync console's service: a stand-in with settings in memory and a simulated run.
+run('npx', ['tsx', 'local-backend/sync_service/cli.ts'], 'sync service stand-in', {
+  env: { ...process.env, SYNC_SERVICE_PORT: String(SYNC_PORT) },
+  optional: true,
+});
 try {
   const backendUrl = await waitForBackend(startedAt);
   if (!backendUrl) process.exit(1);
-  run('npx', ['vite', '--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort'], 'app server');
+  run('npx', ['vite', '--host', '127.0.0.1', '--port', String(APP_PORT), '--strictPort'], 'app server', {
+    env: { VITE_SYNC_SERVICE_URL: `http://127.0.0.1:${SYNC_PORT}`, ...process.env },
+  });
   console.log(`\nLocal backend: ${backendUrl}`);
+  console.log(`Sync service:  http://127.0.0.1:${SYNC_PORT} (stand-in)`);
   console.log(`App:           http://127.0.0.1:${APP_PORT}/`);
-  console.log('Demo sign-ins: see the local backend lines above. Ctrl-C stops both.\n');
+  console.log('Demo sign-ins: see the local backend lines above. Ctrl-C stops them all.\n');
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   stop(1);

@@ -70,6 +70,7 @@ function AccountingPlaceholder() {
 
 // Heavy screens load on first use, so they stay out of the sign-in bundle.
 const PriceListScreen = lazy(() => import('@/features/catalogue/price_list_screen').then((m) => ({ default: m.PriceListScreen })));
+const SyncScreen = lazy(() => import('@/features/sync/sync_screen').then((m) => ({ default: m.SyncScreen })));
 const UserRoleManagementScreen = lazy(() =>
   import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
 );
@@ -109,6 +110,6 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   agent_performance: pending,
   user_roles: () => later(<UserRoleManagementScreen />),
   commission_rates: ({ role }) => later(<CommissionRatesScreen role={role} />),
-  sync: pending,
+  sync: () => later(<SyncScreen />),
   accounting_tools: () => <AccountingPlaceholder />,
 };

@@ -6,6 +6,7 @@ import type { TestProject } from 'vitest/node';
 import { build, preview, type PreviewServer } from 'vite';
 import { createBackend, type Backend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
+import { startSyncService, type SyncServiceHandle } from '../../local-backend/sync_service/server';
 
 export interface E2eSettings {
   appUrl: string;
@@ -14,6 +15,8 @@ export interface E2eSettings {
   /** For scenarios that change what only the backend's operators may (app_config, test users). */
   serviceKey: string;
   demoPassword: string;
+  /** The stand-in of the accounting-sync service the app is built against. */
+  syncServiceUrl: string;
 }
 
 declare module 'vitest' {
@@ -26,6 +29,7 @@ const OUT_DIR = 'test-results/e2e-dist';
 
 let backend: Backend | undefined;
 let server: PreviewServer | undefined;
+let syncService: SyncServiceHandle | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   mkdirSync('test-results/screenshots', { recursive: true });
@@ -33,6 +37,8 @@ export async function setup(project: TestProject): Promise<void> {
   backend = await createBackend({ port: 0 });
   await runSeed(backend.ctx, { demoPassword });
 
+  syncService = await startSyncService({ port: 0, stepMs: 300 });
+  process.env.VITE_SYNC_SERVICE_URL = syncService.url;
   process.env.VITE_SUPABASE_URL = backend.url;
   process.env.VITE_SUPABASE_ANON_KEY = backend.config.anonKey;
   await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
@@ -44,10 +50,11 @@ export async function setup(project: TestProject): Promise<void> {
   });
   const appUrl = server.resolvedUrls?.local[0];
   if (!appUrl) throw new Error('the preview server reported no URL');
-  project.provide('e2e', { appUrl, backendUrl: backend.url, anonKey: backend.config.anonKey, serviceKey: backend.config.serviceKey, demoPassword });
+  project.provide('e2e', { appUrl, backendUrl: backend.url, anonKey: backend.config.anonKey, serviceKey: backend.config.serviceKey, demoPassword, syncServiceUrl: syncService.url });
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
   await backend?.close();
+  await syncService?.close();
 }

@@ -21,7 +21,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PublicIcon from '@mui/icons-material/Public';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
@@ -31,6 +30,7 @@ import { useNavigator, useRoute } from '@/core/ui/navigator';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
+import { AdminGate, adminAccessOf } from '@/core/widgets/admin_gate';
 import { profileProvider, useProfileState, type ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { crmColors } from '@/theme/bv_theme';
 import {
@@ -88,11 +88,6 @@ export function UserRoleManagementScreen({ deps, profiles = profileProvider }: U
   const profileState = useProfileState(profiles);
   const pushed = useIsPushedPage();
   const navigator = useNavigator();
-  let body;
-  if (profileState.status === 'loading') body = <_Centered><CircularProgress /></_Centered>;
-  else if (profileState.status === 'data' && profileState.profile.isActive && profileState.profile.role === 'admin') {
-    body = <RolesBody deps={deps} />;
-  } else body = <_AdminLockCard t={t} />;
   return (
     <Box data-testid="user-roles-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: crmColors.pageBackground }}>
       {pushed && (
@@ -107,26 +102,15 @@ export function UserRoleManagementScreen({ deps, profiles = profileProvider }: U
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <AdminGate access={adminAccessOf(profileState)}>{() => <RolesBody deps={deps} />}</AdminGate>
+      </Box>
     </Box>
   );
 }
 
 function _Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexDirection: 'column', gap: 2, pt: 8, px: 2 }}>{children}</Box>;
-}
-
-/** What a non-administrator sees: nothing is read. */
-function _AdminLockCard({ t }: { t: Translate }) {
-  return (
-    <_Centered>
-      <Box data-testid="admin-lock" sx={{ ...CARD, maxWidth: 480, textAlign: 'center', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <LockOutlinedIcon sx={{ fontSize: 40, color: GOLD }} />
-        <Typography sx={{ color: '#fff', fontWeight: 800 }}>{t('admin_only_title')}</Typography>
-        <Typography sx={{ color: GREY }}>{t('admin_only_message')}</Typography>
-      </Box>
-    </_Centered>
-  );
 }
 
 function RolesBody({ deps }: { deps?: UserRoleManagementDeps }) {
