@@ -63,7 +63,19 @@ function SyncConsole({ deps, now }: { deps?: SyncScreenDeps; now: () => Date }) 
   const [s, state] = useScreenState(() => new _SyncScreenState(deps ?? defaultDeps()));
   const offline = s.offlineMessage !== null;
   return (
-    <Box sx={{ maxWidth: 760, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, color: '#fff' }}>
+    <Box
+      sx={{
+        maxWidth: 760,
+        mx: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+        color: '#fff',
+        // English texts keep their punctuation in place in a right-to-left layout.
+        '& p, & label, & .MuiButton-root': { unicodeBidi: 'plaintext' },
+      }}
+    >
       <Typography variant="h6" sx={{ fontWeight: 800, whiteSpace: 'pre-wrap' }}>
         {'Sync  الخازن ↔ Supabase'}
       </Typography>
@@ -191,7 +203,8 @@ export function _ConfigField({ label, hint, value, onChange, obscured = false, e
       type={obscured ? 'password' : 'text'}
       autoComplete={obscured ? 'new-password' : 'off'}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ input: { endAdornment: end } }}
+      // The label stays above the field, so a long one never runs under the eye button.
+      slotProps={{ input: { endAdornment: end }, inputLabel: { shrink: true } }}
     />
   );
 }
