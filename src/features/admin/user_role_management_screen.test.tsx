@@ -6,8 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
-import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
+import { profileNotifierOf } from '@/test_support/fake_profiles';
 import { UserRoleManagementScreen } from '@/features/admin/user_role_management_screen';
 import type { UserRoleManagementDeps } from '@/features/admin/user_role_management_screen_state';
 
@@ -32,12 +31,6 @@ function fakeClient(tables: Record<string, Row[]>, read: string[]): SupabaseClie
   return { from: chain } as unknown as SupabaseClient;
 }
 
-function notifierOf(profile: UserProfile): ProfileNotifier {
-  const n = new ProfileNotifier(() => ({ getProfile: async () => profile }) as unknown as AuthRepository);
-  void n.future();
-  return n;
-}
-
 function show(profile: UserProfile, tables: Record<string, Row[]>) {
   const read: string[] = [];
   const deps: UserRoleManagementDeps = {
@@ -46,7 +39,7 @@ function show(profile: UserProfile, tables: Record<string, Row[]>) {
     translate: (key) => key,
     showSnackBar: () => {},
   };
-  render(<UserRoleManagementScreen deps={deps} profiles={notifierOf(profile)} />);
+  render(<UserRoleManagementScreen deps={deps} profiles={profileNotifierOf(profile)} />);
   return read;
 }
 

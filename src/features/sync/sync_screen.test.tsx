@@ -5,19 +5,12 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
-import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
+import { profileNotifierOf } from '@/test_support/fake_profiles';
 import type { SyncStatus } from '@/features/sync/sync_rules';
 import type { SyncServiceApi } from '@/features/sync/sync_service_client';
 import { SyncScreen } from '@/features/sync/sync_screen';
 
 const ADMIN = new UserProfile('me', 'me@x.test', 'Me', 'admin', true);
-
-function notifierOf(profile: UserProfile): ProfileNotifier {
-  const n = new ProfileNotifier(() => ({ getProfile: async () => profile }) as unknown as AuthRepository);
-  void n.future();
-  return n;
-}
 
 function apiWith(status: () => Promise<SyncStatus>, passwordSet = false) {
   return {
@@ -35,7 +28,7 @@ function apiWith(status: () => Promise<SyncStatus>, passwordSet = false) {
 const NOW = new Date('2026-12-26T01:59:00+04:00');
 
 function show(profile: UserProfile, api: SyncServiceApi) {
-  render(<SyncScreen deps={{ api, showSnackBar: () => {} }} profiles={notifierOf(profile)} now={() => NOW} />);
+  render(<SyncScreen deps={{ api, showSnackBar: () => {} }} profiles={profileNotifierOf(profile)} now={() => NOW} />);
 }
 
 describe('sync console', () => {
