@@ -3,44 +3,35 @@
 // the own card, the global card's chips, and the user chips under a global block.
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import { fakeClient } from '@/test_support/fake_client';
 import { profileNotifierOf } from '@/test_support/fake_profiles';
 import { UserRoleManagementScreen } from '@/features/admin/user_role_management_screen';
 import type { UserRoleManagementDeps } from '@/features/admin/user_role_management_screen_state';
 
 const ME = new UserProfile('me', 'me@x.test', 'Me Admin', 'admin', true);
 
-/** Just enough of the client for the five reads; records the tables read. */
-function fakeClient(tables: Record<string, Row[]>, read: string[]): SupabaseClient {
-  const chain = (table: string) => {
-    read.push(table);
-    const rows = tables[table] ?? [];
-    const answer = { data: rows, error: null };
-    const q = {
-      select: () => q,
-      order: () => q,
-      eq: () => q,
-      range: () => q,
-      maybeSingle: () => Promise.resolve({ data: rows[0] ?? null, error: null }),
-      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve(answer).then(ok, bad),
-    };
-    return q;
-  };
-  return { from: chain } as unknown as SupabaseClient;
+/** The five reads answered from tables of rows; the settings row is read as one row. */
+function clientOf(tables: Record<string, Row[]>) {
+  return fakeClient({
+    answer: ({ table }) => {
+      const rows = tables[table] ?? [];
+      return { data: table === 'price_permission_settings' ? (rows[0] ?? null) : rows, error: null };
+    },
+  });
 }
 
 function show(profile: UserProfile, tables: Record<string, Row[]>) {
-  const read: string[] = [];
+  const { client, asked } = clientOf(tables);
   const deps: UserRoleManagementDeps = {
-    client: fakeClient(tables, read),
+    client,
     profile: () => profile,
     translate: (key) => key,
     showSnackBar: () => {},
   };
   render(<UserRoleManagementScreen deps={deps} profiles={profileNotifierOf(profile)} />);
-  return read;
+  return asked;
 }
 
 const users: Row[] = [
