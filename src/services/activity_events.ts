@@ -58,3 +58,6 @@ export function docStatusEventRow(actorId: string | null, e: DocStatusEvent): Ro
     },
   };
 }
+
+/** Written when a follow-up is completed (from the list's "Done" or by saving an edit as done). */
+export const COMPLETE_FOLLOWUP = 'complete_followup';

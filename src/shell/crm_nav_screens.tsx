@@ -80,6 +80,7 @@ const CommissionRatesScreen = lazy(() => import('@/features/invoices/commission_
 const PurchaseRequestScreen = lazy(() =>
   import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
 );
+const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
 
 function Loading() {
   return (
@@ -98,7 +99,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   home: () => <HomeDashboardScreen />,
   notifications: () => <NotificationsScreen />,
   leads: () => later(<LeadsScreen />),
-  follow_up: pending,
+  follow_up: () => later(<FollowUpScreen />),
   products: () => later(<PriceListScreen />),
   quotations: pending,
   purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),

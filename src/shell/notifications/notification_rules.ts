@@ -4,9 +4,8 @@
 //
 // Every value taken from a row or a meta object is read as trimmed text before it is compared;
 // comparisons are exact and case-sensitive, except the follow-up status of a live change.
-import { format } from 'date-fns';
-import { parseTimestamp } from '@/core/format/date_format';
 import { readText, type Row } from '@/core/data/row_readers';
+import { parseTimestamp } from '@/core/format/date_format';
 import {
   ASSIGN_LEAD,
   DOC_STATUS_ACTIONS,
@@ -16,6 +15,7 @@ import {
 } from '@/services/activity_events';
 
 export type { Row };
+export { formatDateTime, parseTimestamp } from '@/core/format/date_format';
 export { ASSIGN_LEAD, DOC_STATUS_ACTIONS, dismissalRow, INVOICE_ACTIONS, INVOICE_CREATED, INVOICE_STATUS_CHANGE, payloadMap, QUOTATION_ACTIONS, QUOTATION_STATUS_CHANGE, type DismissalCategory, type DismissalEntityType } from '@/services/activity_events';
 
 
@@ -58,14 +58,6 @@ export function viewerOf(profile: { id?: unknown; role?: unknown } | null | unde
 /** A row's `id` as trimmed text. */
 export function rowId(row: Row | null | undefined): string {
   return readText(row?.id);
-}
-
-export { parseTimestamp };
-
-/** "yyyy-MM-dd  HH:mm" in local time, "—" when absent or unreadable. */
-export function formatDateTime(value: unknown): string {
-  const d = parseTimestamp(value);
-  return d ? format(d, 'yyyy-MM-dd  HH:mm') : '—';
 }
 
 // ---------------------------------------------------------------------------------------------
