@@ -1046,8 +1046,7 @@ interface ActionEntry {
 
 /** The entries of the action sheet for the signed-in role, top to bottom. */
 export function _actionEntries(state: _PriceListScreenState, onScan: () => void): ActionEntry[] {
-  // Product entry and the quotation list arrive with their own screens; until then
-  // their entries open a plain page.
+  // The quotation list arrives with its own screen; until then its entry opens a plain page.
   const later = (title: string) => () => void appNavigator.push(() => <_PendingScreen title={title} />);
   const entries: ActionEntry[] = [];
   if (state._canUseContainerProcessor) {
@@ -1057,7 +1056,16 @@ export function _actionEntries(state: _PriceListScreenState, onScan: () => void)
       run: () => void appNavigator.push(() => <ContainerProcessorScreen />),
     });
   }
-  if (state._canAddItems) entries.push({ title: 'Add Item', icon: <AddBoxIcon />, run: later('Add Item') });
+  // Product entry: after a successful insert the catalogue loads again.
+  const entry = (open: () => Promise<boolean>) => () =>
+    void open().then((saved) => (saved ? state._loadItems() : undefined));
+  if (state._canAddItems) {
+    entries.push({
+      title: 'Add Item',
+      icon: <AddBoxIcon />,
+      run: entry(() => import('@/features/catalogue/add_item_sheet').then((m) => m._openAddItemSheet())),
+    });
+  }
   if (state._isAdmin) {
     entries.push({
       title: 'Manage User Roles',
@@ -1074,7 +1082,7 @@ export function _actionEntries(state: _PriceListScreenState, onScan: () => void)
       title: 'Add Bulk Items',
       subtitle: 'Paste CSV, TSV, or JSON rows',
       icon: <LibraryAddIcon />,
-      run: later('Add Bulk Items'),
+      run: entry(() => import('@/features/catalogue/bulk_add_items_sheet').then((m) => m._openBulkAddItemsSheet())),
     });
   }
   if (state._canCreateQuotation) {
