@@ -4,6 +4,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { fetchAllPages } from '@/core/network/paging';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { unwrap, unwrapRows } from '@/core/network/unwrap';
 
 const LAST = { nullsFirst: false } as const;
@@ -68,12 +69,10 @@ export async function insertActivityLog(client: SupabaseClient, row: Row): Promi
   await unwrapRows(client.from('activity_logs').insert(row).select('id'), 'History entry not recorded');
 }
 
-let channelSerial = 0;
-
 /**
  * The list's live channel: every change of `follow_ups`, `leads` and `profiles` calls `onChange`;
  * `onResubscribed` runs when the channel comes back after a drop (nothing missed is replayed).
- * The name carries a serial so that two mounts never share a channel.
+ * Each mount takes a channel name of its own.
  */
 export function openFollowUpChannel(
   client: SupabaseClient,
@@ -82,7 +81,7 @@ export function openFollowUpChannel(
   onResubscribed: () => void,
 ): RealtimeChannel {
   let subscribedBefore = false;
-  let channel = client.channel(`crm-followups-${userId || 'guest'}-${++channelSerial}`);
+  let channel = client.channel(uniqueChannelName(`crm-followups-${userId || 'guest'}`));
   for (const table of ['follow_ups', 'leads', 'profiles']) {
     channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => onChange());
   }
