@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { median } from './price_list_fixture';
 import { startTestBackend } from '../local-backend/testing';
-import { visibleRange } from '../src/core/ui/visible_rows';
+import { offsetsOf, visibleRange } from '../src/core/ui/virtual_list';
 import { cardHeight } from '../src/features/follow_ups/follow_up_rows';
 import { readFollowUps, readLeadsForFollowUps, readProfilesForFollowUps } from '../src/features/follow_ups/follow_up_queries';
 import { _FollowUpScreenState } from '../src/features/follow_ups/follow_up_screen_state';
@@ -99,9 +99,9 @@ for (const [name, query, filter] of [
 }
 
 // The narrow list: the cards built for a phone's viewport, at the top and far down.
-const rowHeight = cardHeight(true) + 10;
+const offsets = offsetsOf(new Array<number>(FOLLOW_UPS).fill(cardHeight(true) + 10));
 for (const scrolled of [0, 1_000_000]) {
-  const [a, b] = visibleRange(-scrolled, 915, FOLLOW_UPS, rowHeight);
+  const [a, b] = visibleRange(offsets, scrolled, 915);
   report(b - a <= 12, `cards built at scroll ${scrolled}px: ${b - a} of ${FOLLOW_UPS}`);
 }
 state.dispose();

@@ -1,7 +1,7 @@
 // The follow-up list of the shell's follow-ups item: search, status filter, the wide table or
 // the narrow cards, and for administrators and sales agents create, edit and mark done. The data
 // side lives in follow_up_screen_state.ts.
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,7 +26,7 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
-import { useVisibleRows } from '@/core/ui/visible_rows';
+import { useOffsets, useVisibleRange } from '@/core/ui/virtual_list';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { profileProvider, useProfile } from '@/features/auth/presentation/providers/auth_provider';
 import { crmColors } from '@/theme/bv_theme';
@@ -51,6 +51,7 @@ export const WIDE_FROM = 1000;
 /** From this header width on, the search field and the status filter share one row. */
 export const HEADER_ONE_ROW_FROM = 860;
 const CARD_GAP = 10;
+const NO_ROWS: readonly Row[] = [];
 
 type Translate = (key: string, args?: Record<string, string>) => string;
 
@@ -269,7 +270,9 @@ function RowList({ s, state, wide, t }: { s: FollowUpScreenFields; state: _Follo
   const pull = usePullToRefresh(scrollRef, () => void state._loadData());
   const now = new Date();
   const height = cardHeight(state._canEdit);
-  const [start, end] = useVisibleRows(scrollRef, listRef, wide ? 0 : s.filteredRows.length, height + CARD_GAP);
+  const heightOf = useCallback(() => height + CARD_GAP, [height]);
+  const offsets = useOffsets(wide ? NO_ROWS : s.filteredRows, heightOf);
+  const [start, end] = useVisibleRange(scrollRef, listRef, offsets);
   return (
     <Box ref={scrollRef} data-testid="followup-list" {...pull} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', p: 2 }}>
       {wide ? (
