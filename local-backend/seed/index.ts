@@ -2,6 +2,7 @@
 // step by appending it to SEED_STEPS.
 import type { BackendContext } from '../context';
 import { seedCatalogue } from './catalogue';
+import { seedCommissionRates } from './commission_rates';
 import { seedCrm } from './crm';
 import { seedInvoicePayments } from './invoice_payments';
 import { seedQuotations } from './quotations';
@@ -25,6 +26,7 @@ export const SEED_STEPS: SeedStep[] = [
   { name: 'quotations-demo', run: (ctx) => seedQuotations(ctx.db) },
   { name: 'invoice-payments-demo', run: (ctx) => seedInvoicePayments(ctx.db) },
   { name: 'purchase-requests-demo', run: (ctx) => seedPurchaseRequests(ctx.db) },
+  { name: 'commission-rates-demo', run: (ctx) => seedCommissionRates(ctx.db) },
 ];
 
 /** Runs the steps not yet recorded; returns the names of those it ran. */

@@ -1,4 +1,5 @@
-// The demo payments: the paid demo invoice's amount and status follow from its payments.
+// The demo payments and commission percents: the paid demo invoice's amount and status follow from
+// its payments; the demo administrator and sales agent have a percent per price key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing';
 import { runSeed } from './index';
@@ -22,5 +23,16 @@ describe('demo payments', () => {
       expect(Number(r.paid)).toBe(Number(r.sum));
       expect(r.status).toBe(Number(r.sum) === 0 ? 'unpaid' : 'partial');
     }
+  });
+
+  it('gives the demo administrator and sales agent six percents each', async () => {
+    const { rows } = await tb.backend.db.query<{ role: string; n: number }>(
+      `select p.role, count(r.*)::int as n from public.profiles p join public.commission_rates r on r.profile_id = p.id
+       where p.is_active group by p.id, p.role order by p.role`,
+    );
+    expect(rows).toEqual([
+      { role: 'admin', n: 6 },
+      { role: 'sales', n: 6 },
+    ]);
   });
 });

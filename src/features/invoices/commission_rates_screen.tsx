@@ -11,10 +11,11 @@ import type { ReactNode } from 'react';
 import { readText, type Row } from '@/core/data/row_readers';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
+import { _StateCard } from '@/core/widgets/state_card';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { CommissionService } from '@/services/commission_service';
 import { PRICE_KEYS, PriceTierService } from '@/services/price_tier_service';
-import { BRAND_GOLD, crmColors } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/bv_theme';
 import { _CommissionRatesScreenState, type CommissionRatesDeps, type CommissionRatesFields } from '@/features/invoices/commission_rates_screen_state';
 import { CARD_BG, CARD_BORDER, MUTED, PAGE_BG } from '@/features/invoices/invoice_widgets';
 
@@ -42,29 +43,12 @@ export function CommissionRatesScreen({ role, deps }: CommissionRatesScreenProps
 
 function _LockCard() {
   return (
-    <Box data-testid="commission-locked" sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 620,
-          bgcolor: crmColors.panels,
-          border: `1px solid ${crmColors.hairline}`,
-          borderRadius: '24px',
-          p: 3,
-          textAlign: 'center',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 1.5,
-        }}
-      >
-        <LockOutlinedIcon sx={{ fontSize: 44, color: BRAND_GOLD }} />
-        <Typography variant="h6" sx={{ color: '#fff', fontWeight: 900 }}>
-          Commission Rates
-        </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>Only administrators can view and change commission rates.</Typography>
-      </Box>
-    </Box>
+    <_StateCard
+      testId="commission-locked"
+      icon={<LockOutlinedIcon sx={{ color: BRAND_GOLD }} />}
+      title="Commission Rates"
+      subtitle="Only administrators can view and change commission rates."
+    />
   );
 }
 

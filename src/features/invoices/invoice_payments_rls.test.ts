@@ -171,6 +171,21 @@ describe('the paid amount and status follow the payments', () => {
   });
 });
 
+describe('an invoiced quotation', () => {
+  it('cannot be deleted, even reverted to a draft without lines, so its invoice still opens', async () => {
+    const id = await seedInvoice('sales', 100);
+    const { rows } = await t.backend.db.query<{ quotation_id: number }>('select quotation_id from public.invoices where id = $1', [id]);
+    const qid = Number(rows[0].quotation_id);
+    await t.backend.db.query(`insert into public.quotation_items (quotation_id, product_name, unit_price, quantity, line_total) values ($1, 'Olive', 100, 1, 100)`, [qid]);
+    expect((await clients.admin.from('quotations').update({ status: 'draft' }).eq('id', qid).select('id')).data).toHaveLength(1);
+    expect((await clients.admin.from('quotation_items').delete().eq('quotation_id', qid).select('id')).data).toHaveLength(1);
+    const { error } = await clients.sales.from('quotations').delete().eq('id', qid).select('id');
+    expect(error).not.toBeNull();
+    const left = await t.backend.db.query('select id from public.quotations where id = $1', [qid]);
+    expect(left.rows).toHaveLength(1);
+  });
+});
+
 describe('commission percents', () => {
   it.each([
     [-0.5, false],

@@ -118,7 +118,7 @@ export function _InvoiceCard({ invoice, onTap, unread }: { invoice: Row; onTap: 
             <_StatusBadge status={invoice.status} />
           </Box>
           {customer !== '' && <Typography sx={{ color: MUTED, fontSize: 14, overflowWrap: 'anywhere' }}>{customer}</Typography>}
-          <Typography component="div" sx={{ fontSize: 13, mt: 0.5 }}>
+          <Typography component="div" sx={{ fontSize: 13, mt: 0.5, whiteSpace: 'pre-wrap' }}>
             <Box component="span" sx={{ color: BRAND_GOLD, fontWeight: 700 }}>
               {aed(_totalCents(invoice))}
             </Box>
