@@ -114,6 +114,13 @@ describe('invoice', () => {
     expect(await desk.getByTestId('payment-row').count()).toBe(2);
     await expect.poll(() => desk.getByRole('button', { name: 'Record Payment' }).count()).toBe(0);
     await screenshot(desk, 'invoice-details-paid-desk-en');
+    // The tax invoice in the brand of its quotation, titled with the invoice number.
+    await desk.getByRole('button', { name: 'Export PDF' }).click();
+    await desk.getByRole('heading', { name: invoiceNumber }).last().waitFor();
+    await desk.locator('canvas').first().waitFor({ timeout: 30_000 });
+    await screenshot(desk, 'invoice-pdf-desk-en');
+    await desk.getByRole('button', { name: 'Back' }).last().click();
+    await desk.getByTestId('invoice-header').waitFor();
     await desk.getByRole('button', { name: 'Back' }).click();
     await card(desk).getByTestId('status-badge').filter({ hasText: 'Paid' }).waitFor();
     await desk.context().close();
