@@ -1,31 +1,13 @@
 // Benchmark: the price list's _applyFilters over 50,000 loaded rows (150,000 stock rows) for a
 // typed search, a category and the out-of-stock flag. Goal: median at most 4 ms each.
 //   npx tsx bench/price_list_filter.ts
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { performance } from 'node:perf_hooks';
+import { memoryClient } from './memory_client';
 import { benchCatalogue, median, priceListState } from './price_list_fixture';
 
 const GOAL_MS = 4;
 const RUNS = 200;
 
-/** A client that answers the two paged reads from memory. */
-function memoryClient(tables: Record<string, unknown[]>): SupabaseClient {
-  return {
-    from(table: string) {
-      let rows = tables[table] ?? [];
-      const q = {
-        select: () => q,
-        order: () => q,
-        range: (from: number, to: number) => {
-          rows = rows.slice(from, to + 1);
-          return q;
-        },
-        then: (ok: (v: unknown) => unknown) => Promise.resolve({ data: rows, error: null }).then(ok),
-      };
-      return q;
-    },
-  } as unknown as SupabaseClient;
-}
 
 const data = benchCatalogue();
 const state = priceListState(memoryClient({ price_list_api: data.products, stock_quantities: data.stock }));

@@ -2,35 +2,15 @@
 // keystroke at a time (typing a word, then erasing it), each round on a freshly loaded catalogue.
 // Goal: median at most 4 ms a keystroke.
 //   npx tsx bench/purchase_requests/search.ts
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { performance } from 'node:perf_hooks';
 import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
 import { _PurchaseRequestScreenState } from '../../src/features/purchase_requests/purchase_request_screen_state';
+import { memoryClient } from '../memory_client';
 import { benchCatalogue, median } from '../price_list_fixture';
 
 const GOAL_MS = 4;
 const ROUNDS = 25;
 
-/** A client that answers the paged reads from memory, with nobody signed in. */
-function memoryClient(tables: Record<string, unknown[]>): SupabaseClient {
-  return {
-    auth: { getSession: async () => ({ data: { session: null }, error: null }) },
-    from(table: string) {
-      let rows = tables[table] ?? [];
-      const q = {
-        select: () => q,
-        order: () => q,
-        eq: () => q,
-        range: (from: number, to: number) => {
-          rows = rows.slice(from, to + 1);
-          return q;
-        },
-        then: (ok: (v: unknown) => unknown) => Promise.resolve({ data: rows, error: null }).then(ok),
-      };
-      return q;
-    },
-  } as unknown as SupabaseClient;
-}
 
 const { products } = benchCatalogue();
 const state = new _PurchaseRequestScreenState(false, {
