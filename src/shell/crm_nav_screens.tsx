@@ -81,6 +81,7 @@ const PurchaseRequestScreen = lazy(() =>
   import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
 );
 const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
+const QuotationsScreen = lazy(() => import('@/features/quotations/quotations_screen').then((m) => ({ default: m.QuotationsScreen })));
 
 function Loading() {
   return (
@@ -101,7 +102,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   leads: () => later(<LeadsScreen />),
   follow_up: () => later(<FollowUpScreen />),
   products: () => later(<PriceListScreen />),
-  quotations: pending,
+  quotations: ({ role }) => later(<QuotationsScreen isAdmin={role === 'admin'} />),
   purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
   reports: pending,

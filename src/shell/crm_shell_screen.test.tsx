@@ -16,6 +16,7 @@ import { _NavIconWithBadge, _CrmShellScreenState, CrmShellScreen, type CrmShellD
 
 // The home item's screen is not what these tests look at.
 vi.mock('@/shell/home/home_dashboard_screen', () => ({ HomeDashboardScreen: () => <p>home dashboard</p> }));
+vi.mock('@/features/quotations/quotations_screen', () => ({ QuotationsScreen: () => <p>Quotations</p> }));
 
 const store = new WebKeyValueStore(new MemoryStorage());
 const EN = { nav_home: 'Home', nav_leads: 'Leads', nav_follow_up: 'Follow-ups', app_name: 'Brenvik', btn_logout: 'Sign out' };
@@ -129,7 +130,7 @@ describe('items per role on screen', () => {
     await renderShell('sales', 1280);
     fireEvent.click(screen.getByTestId('nav-quotations'));
     const first = screen.getByTestId('screen-quotations');
-    expect(within(first).getByText('Quotations')).toBeTruthy();
+    expect(await within(first).findByText('Quotations')).toBeTruthy();
     act(() => setWidth(1281));
     expect(screen.getByTestId('screen-quotations')).toBe(first);
     fireEvent.click(screen.getByTestId('nav-home'));

@@ -13,7 +13,6 @@ import {
   type RefObject,
 } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -32,13 +31,11 @@ import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import AppsIcon from '@mui/icons-material/Apps';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import FilterListOffIcon from '@mui/icons-material/FilterListOff';
@@ -115,22 +112,6 @@ function defaultDeps(): PriceListDeps {
       now: () => new Date(),
     },
   };
-}
-
-/** Placeholder page for entries whose screens are not part of the app yet. */
-function _PendingScreen({ title }: { title: string }) {
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: '#0A0A0A' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6">{title}</Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
 }
 
 export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
@@ -1046,8 +1027,6 @@ interface ActionEntry {
 
 /** The entries of the action sheet for the signed-in role, top to bottom. */
 export function _actionEntries(state: _PriceListScreenState, onScan: () => void): ActionEntry[] {
-  // The quotation list arrives with its own screen; until then its entry opens a plain page.
-  const later = (title: string) => () => void appNavigator.push(() => <_PendingScreen title={title} />);
   const entries: ActionEntry[] = [];
   if (state._canUseContainerProcessor) {
     entries.push({
@@ -1087,7 +1066,14 @@ export function _actionEntries(state: _PriceListScreenState, onScan: () => void)
   }
   if (state._canCreateQuotation) {
     const title = state._isAdmin ? 'View Quotations' : 'My Quotations';
-    entries.push({ title, icon: <ReceiptLongIcon />, run: later(title) });
+    entries.push({
+      title,
+      icon: <ReceiptLongIcon />,
+      run: () =>
+        void import('@/features/quotations/quotation_list_screen').then(({ QuotationListScreen }) =>
+          appNavigator.push(() => <QuotationListScreen role={state._role} userId={state._profile.id} />),
+        ),
+    });
   }
   entries.push({ title: 'Scan Barcode', icon: <QrCodeScannerIcon />, run: onScan });
   return entries;

@@ -1,11 +1,21 @@
-// The details screen's body: spinner, error or the quotation's header card, item cards, totals,
-// status actions and the PDF and invoice buttons.
+// The details screen's body: spinner, error or the quotation's header card, item cards with
+// their pictures, totals, status actions and the PDF and invoice buttons.
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import AddCardIcon from '@mui/icons-material/AddCard';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ImageIcon from '@mui/icons-material/Image';
+import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RestoreIcon from '@mui/icons-material/Restore';
+import type { Row } from '@/core/data/row_readers';
+import { pictureUrl } from '@/features/quotations/quotation_queries';
 import { readDisplayNumber, readText, safeInt } from '@/core/data/row_readers';
 import {
   _formatDate,
@@ -72,7 +82,9 @@ export function _Body({
         {readText(q.notes) !== '' && line('Notes: ', q.notes)}
       </Box>
       {s.items.map((item, i) => (
-        <Box key={readText(item.id) || i} sx={card}>
+        <Box key={readText(item.id) || i} sx={{ ...card, display: 'flex', gap: 1.5 }} data-testid={`item-card-${readText(item.id)}`}>
+          <_ItemPreviewImage state={state} s={s} item={item} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ color: accent, fontWeight: 700 }}>{`${i + 1}. ${readText(item.product_name)}`}</Typography>
           {readText(item.item_code) !== '' && line('Item No: ', item.item_code)}
           {readText(item.description) !== '' && line('', item.description)}
@@ -82,7 +94,8 @@ export function _Body({
           <Typography sx={{ color: accent, mt: 0.5 }}>
             {`Qty: ${safeInt(item.quantity) ?? 0} • Unit: ${_formatMoney(item.unit_price)} • Total: ${_formatMoney(item.line_total)}`}
           </Typography>
-          {/* Placeholder: replacement pictures ("Set image", "Use original") arrive with their own work. */}
+          <_PictureButtons state={state} s={s} item={item} accent={accent} />
+          </Box>
         </Box>
       ))}
       <Box sx={card} data-testid="totals">
@@ -108,12 +121,7 @@ export function _Body({
       >
         Preview PDF
       </Button>
-      {readText(q.status) === 'approved' && (
-        // Placeholder: invoice creation arrives with its own work.
-        <Button fullWidth variant="contained" disabled sx={{ mt: 1.5 }}>
-          Create Invoice
-        </Button>
-      )}
+      {readText(q.status) === 'approved' && <_InvoiceSection state={state} s={s} accent={accent} />}
     </Box>
   );
 }
@@ -139,5 +147,129 @@ export function _SummaryRow({
         {`${discount ? '− ' : ''}${_formatMoneyWithAed(value)}`}
       </Typography>
     </Box>
+  );
+}
+
+const TILE = 72;
+
+/** A 72 × 72 picture, or the dark tile with an icon when there is none or it cannot load. */
+function Thumb({ src, bytes, label, empty, tile = '#222222' }: { src?: string | null; bytes?: Uint8Array; label?: string; empty: 'none' | 'broken'; tile?: string }) {
+  const blobUrl = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })) : null), [bytes]);
+  useEffect(() => () => (blobUrl ? URL.revokeObjectURL(blobUrl) : undefined), [blobUrl]);
+  const [failed, setFailed] = useState(false);
+  const url = blobUrl ?? src ?? null;
+  useEffect(() => setFailed(false), [url]);
+  const icon = url === null && empty === 'none' ? <ImageNotSupportedIcon /> : <BrokenImageIcon />;
+  return (
+    <Box sx={{ position: 'relative', width: TILE, height: TILE, borderRadius: 2, overflow: 'hidden', flexShrink: 0, bgcolor: tile }}>
+      {url !== null && !failed ? (
+        <Box component="img" src={url} alt={label ?? ''} onError={() => setFailed(true)} sx={{ width: TILE, height: TILE, objectFit: 'cover', display: 'block' }} />
+      ) : (
+        <Box sx={{ width: TILE, height: TILE, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'rgba(255,255,255,0.4)' }}>{icon}</Box>
+      )}
+      {label && (
+        <Box
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: 0,
+            bgcolor: 'rgba(0,0,0,0.6)',
+            color: label === 'CUSTOM' ? '#FFD740' : 'rgba(255,255,255,0.7)',
+            fontSize: 9,
+            fontWeight: 800,
+            textAlign: 'center',
+            lineHeight: '14px',
+          }}
+        >
+          {label}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The picture column: the catalogue picture, and beside it the replacement when there is one. */
+export function _ItemPreviewImage({ state, s, item }: { state: _QuotationDetailsScreenState; s: QuotationDetailsFields; item: Row }) {
+  const client = state.deps.client;
+  const path = readText(item.image_path);
+  const original = path === '' ? null : pictureUrl(client, path);
+  if (!state.hasReplacement(item)) return <Thumb src={original} empty={path === '' ? 'none' : 'broken'} />;
+  const id = safeInt(item.id);
+  const bytes = id === null ? undefined : s.pickedPictures.get(id);
+  const custom = readText(item.custom_image_path);
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, flexShrink: 0 }} data-testid="replacement-pictures">
+      <Thumb src={original} label="ORIGINAL" empty={path === '' ? 'none' : 'broken'} />
+      <Thumb src={bytes ? undefined : custom === '' ? null : pictureUrl(client, custom)} bytes={bytes} label="CUSTOM" empty="broken" tile="#1A1A1A" />
+    </Box>
+  );
+}
+
+function _PictureButtons({ state, s, item, accent }: { state: _QuotationDetailsScreenState; s: QuotationDetailsFields; item: Row; accent: string }) {
+  const has = state.hasReplacement(item);
+  const busy = s.pictureBusy;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          size="small"
+          variant="outlined"
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={14} sx={{ color: 'inherit' }} /> : <ImageIcon />}
+          onClick={() => void state._showImageSourceSheet(item)}
+          sx={{ color: accent, borderColor: `${accent}80` }}
+        >
+          {has ? 'Change image' : 'Set image'}
+        </Button>
+        {has && (
+          <Button size="small" variant="text" disabled={busy} startIcon={<RestoreIcon />} onClick={() => void state._removeReplacementImage(item)} sx={{ color: 'rgba(255,255,255,0.7)' }}>
+            Use original
+          </Button>
+        )}
+      </Box>
+      {has && (
+        <Typography sx={{ color: accent, fontSize: 12, mt: 0.5 }} noWrap>
+          {state.replacementLabel(item)}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** "Create Invoice", "View Invoice", a retry after a failed lookup, or a spinner while it runs. */
+function _InvoiceSection({ state, s, accent }: { state: _QuotationDetailsScreenState; s: QuotationDetailsFields; accent: string }) {
+  const look = { mt: 1.5, color: accent, borderColor: `${accent}80` };
+  if (s.existingInvoiceId !== null) {
+    return (
+      <Button fullWidth variant="outlined" startIcon={<ReceiptIcon />} onClick={() => void state._openExistingInvoice()} sx={look}>
+        View Invoice
+      </Button>
+    );
+  }
+  if (s.checkingInvoice) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1.5 }} data-testid="invoice-checking">
+        <CircularProgress size={20} sx={{ color: accent }} />
+      </Box>
+    );
+  }
+  if (s.invoiceLookupFailed) {
+    return (
+      <Button fullWidth variant="outlined" startIcon={<RefreshIcon />} onClick={() => void state._checkExistingInvoice()} sx={look}>
+        Retry invoice lookup
+      </Button>
+    );
+  }
+  return (
+    <Button
+      fullWidth
+      variant="outlined"
+      disabled={s.creatingInvoice}
+      startIcon={s.creatingInvoice ? <CircularProgress size={16} sx={{ color: 'inherit' }} /> : <AddCardIcon />}
+      onClick={() => void state._createInvoice()}
+      sx={look}
+    >
+      Create Invoice
+    </Button>
   );
 }

@@ -15,6 +15,7 @@ function fakeClient(quotation: Row, items: Row[]): SupabaseClient {
       select: () => q,
       eq: () => q,
       order: () => q,
+      limit: () => q,
       single: () => Promise.resolve({ data: result, error: null }),
       upsert: () => Promise.resolve({ data: null, error: null }),
       then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve({ data: result, error: null }).then(ok, bad),

@@ -2,6 +2,7 @@
 // commission of an approved quotation. Reloads 300 ms after any change to quotations or
 // invoices, and dismisses the signed-in user's status notifications of this quotation after
 // every load. The state lives in quotation_details_screen_state.ts.
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +11,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,14 +26,23 @@ import EditIcon from '@mui/icons-material/Edit';
 import GridOnIcon from '@mui/icons-material/GridOn';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ShareIcon from '@mui/icons-material/Share';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import RestoreIcon from '@mui/icons-material/Restore';
 import { readText } from '@/core/data/row_readers';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { appNavigator } from '@/core/ui/navigator';
-import { showDialog } from '@/core/ui/overlays';
+import { showDialog, showModalBottomSheet } from '@/core/ui/overlays';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import type { QuotationPdfRendererBase } from '@/documents/quotation_layout';
 import { CommissionService } from '@/services/commission_service';
+import { DocNumberService } from '@/services/doc_number_service';
+import { documentsFolder } from '@/platform/documents_folder';
+import { openFile } from '@/platform/file_opener';
+import { imagePicker, type ImageSource } from '@/platform/image_picker';
+import { shareFile } from '@/platform/share_sheet';
+import { DEFAULT_DUE_DAYS, dueDaysFrom, MAX_DUE_DAYS } from '@/features/quotations/invoice_creation';
 import { _tesTheme } from '@/theme/tessaro_theme';
 import { _Body } from '@/features/quotations/quotation_details_body';
 import {
@@ -62,7 +78,137 @@ function defaultDeps(): QuotationDetailsDeps {
       const r = await renderers;
       return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages);
     },
+    askDueDays: askDueDaysDialog,
+    docNumbers: DocNumberService.instance,
+    now: () => new Date(),
+    openInvoice: (invoiceId) => appNavigator.push(() => <_InvoicePendingPage invoiceId={invoiceId} />),
+    imagePicker,
+    chooseImageSource: showImageSourceSheet,
+    openEditSheet: async (quotation, items) => {
+      const { _QuotationEditSheet } = await import('@/features/quotations/quotation_edit_sheet');
+      const isTessaro = quotation.is_tessaro === true;
+      const changed = await showModalBottomSheet<boolean>(
+        (close) => (
+          <_QuotationEditSheet
+            client={client}
+            quotation={quotation}
+            items={items}
+            accent={_accentColor(isTessaro)}
+            border={_borderColor(isTessaro)}
+            close={close}
+            showSnackBar={(text) => showSnackBar(text)}
+          />
+        ),
+        { heightFraction: 0.96, dragHandle: false, paperSx: { backgroundColor: 'transparent' } },
+      );
+      return changed === true;
+    },
+    buildXlsx: async (quotation, items) => {
+      const { buildQuotationXlsx, loadTemplate } = await import('@/features/quotations/quotation_xlsx');
+      return buildQuotationXlsx(await loadTemplate(), quotation, items);
+    },
+    writeDocument: (name, bytes, type) => documentsFolder.write(name, bytes, type),
+    openFile: (path) => openFile(path),
+    shareFile: (file) => shareFile(file),
   };
+}
+
+/** Where the invoice opens until the invoice screens are part of the app. */
+function _InvoicePendingPage({ invoiceId }: { invoiceId: number }) {
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="invoice-pending-page">
+      <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6">Invoice</Typography>
+        </Toolbar>
+      </AppBar>
+      <Typography sx={{ p: 3, color: 'rgba(255,255,255,0.7)' }}>{`Invoice #${invoiceId}`}</Typography>
+    </Box>
+  );
+}
+
+/** "Payment Due Days": the number of days, or null unless confirmed. */
+export function DueDaysDialog({ close }: { close: (days: number | null) => void }) {
+  const [text, setText] = useState(String(DEFAULT_DUE_DAYS));
+  const [error, setError] = useState<string | null>(null);
+  const confirm = () => {
+    const days = dueDaysFrom(text);
+    if (days === null) {
+      setError(`Enter at most ${MAX_DUE_DAYS} days`);
+      return;
+    }
+    close(days);
+  };
+  return (
+    <>
+      <DialogTitle>Payment Due Days</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Number of days"
+          value={text}
+          onChange={(e) => {
+            setText(e.target.value);
+            setError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') confirm();
+          }}
+          error={error !== null}
+          helperText={error ?? undefined}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', 'aria-label': 'Number of days' },
+            input: { endAdornment: <InputAdornment position="end">days</InputAdornment> },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button onClick={confirm}>Confirm</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function askDueDaysDialog(): Promise<number | null> {
+  const days = await showDialog<number | null>((close) => <DueDaysDialog close={close} />);
+  return days ?? null;
+}
+
+async function showImageSourceSheet(hasReplacement: boolean): Promise<ImageSource | 'original' | null> {
+  const choice = await showModalBottomSheet<ImageSource | 'original'>(
+    (close) => (
+      <List sx={{ pb: 2 }} data-testid="image-source-sheet">
+        <ListItemButton onClick={() => close('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryIcon />
+          </ListItemIcon>
+          <ListItemText primary="Choose from gallery" />
+        </ListItemButton>
+        <ListItemButton onClick={() => close('camera')}>
+          <ListItemIcon>
+            <PhotoCameraIcon />
+          </ListItemIcon>
+          <ListItemText primary="Take photo" />
+        </ListItemButton>
+        {hasReplacement && (
+          <ListItemButton onClick={() => close('original')}>
+            <ListItemIcon>
+              <RestoreIcon />
+            </ListItemIcon>
+            <ListItemText primary="Use original image" />
+          </ListItemButton>
+        )}
+      </List>
+    ),
+    { paperSx: { backgroundColor: '#161616' } },
+  );
+  return choice ?? null;
 }
 
 async function confirmCancelDialog(): Promise<boolean> {
@@ -108,23 +254,22 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           <Typography variant="h6" sx={{ flex: 1, color: accent }}>
             Quotation Details
           </Typography>
-          {/* Placeholders: editing, the XLSX export and sharing arrive with their own work. */}
           {isAdmin && status !== 'approved' && (
             <Tooltip title="Edit Quotation">
               <span>
-                <IconButton aria-label="Edit Quotation" disabled sx={{ color: accent }}>
+                <IconButton aria-label="Edit Quotation" disabled={s.loading} onClick={() => void state._openEditSheet()} sx={{ color: accent }}>
                   <EditIcon />
                 </IconButton>
               </span>
             </Tooltip>
           )}
-          <IconButton aria-label="Export XLSX" disabled sx={{ color: accent }}>
-            <GridOnIcon />
+          <IconButton aria-label="Export XLSX" disabled={s.loading} onClick={() => void state._handleExportXlsx()} sx={{ color: accent }}>
+            {s.xlsxBusy ? <CircularProgress size={18} thickness={2} /> : <GridOnIcon />}
           </IconButton>
           <IconButton aria-label="PDF" disabled={s.loading || s.pdfBusy} onClick={() => void state._handleExportPdf()} sx={{ color: accent }}>
             {s.pdfBusy ? <CircularProgress size={18} thickness={2} /> : <PictureAsPdfIcon />}
           </IconButton>
-          <IconButton aria-label="Share" disabled sx={{ color: accent }}>
+          <IconButton aria-label="Share" disabled={s.loading} onClick={() => void state._sharePdf()} sx={{ color: accent }}>
             <ShareIcon />
           </IconButton>
         </Toolbar>

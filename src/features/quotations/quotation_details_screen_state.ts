@@ -1,7 +1,8 @@
 // The state of one quotation's details screen: loading, the live reload, the commission, the
-// dismissal of its status notifications, the status moves and the PDF export.
+// dismissal of its status notifications, the status moves, the invoice, replacement pictures,
+// the edit sheet and the PDF and XLSX exports.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { readDisplayNumber, readText, type Row } from '@/core/data/row_readers';
+import { readDisplayNumber, readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { formatDate } from '@/core/format/date_format';
@@ -20,16 +21,30 @@ import {
   dismissStatusLogs,
   fetchQuotationItems,
   fetchQuotationStatusLogs,
+  fetchInvoiceIdForQuotation,
   fetchQuotationWithCreator,
   insertActivityLog,
+  insertInvoice,
+  QuotationQueryException,
+  setItemPicture,
+  uploadPicture,
 } from '@/features/quotations/quotation_queries';
-import type { PageFormat } from '@/documents/pdf_frame';
+import { invoiceDates, invoiceOwner, invoiceRow, ownerlessInvoiceNumber } from '@/features/quotations/invoice_creation';
+import { replacementPicturePath } from '@/features/quotations/replacement_pictures';
+import { documentBaseName } from '@/features/quotations/quotation_pdf_preview_rules';
+import { A4, type PageFormat } from '@/documents/pdf_frame';
+import type { DocNumberService } from '@/services/doc_number_service';
+import { INVOICE_CREATED } from '@/services/activity_events';
+import { NotAPicture, type ImagePicker, type ImageSource } from '@/platform/image_picker';
 import { CommissionService } from '@/services/commission_service';
 import { payloadMap } from '@/services/activity_events';
 import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
+let channelSeq = 0;
+const PICTURE_QUALITY = 85;
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 // ---------------------------------------------------------------------------------------------
 // Shown forms
@@ -100,6 +115,44 @@ export interface QuotationDetailsDeps {
   openPdfPreview: (fileName: string, buildPdf: (format: PageFormat) => Promise<Uint8Array>, isTessaro: boolean) => Promise<unknown>;
   /** Renders the quotation in its brand's layout. */
   renderPdf: (isTessaro: boolean, items: Row[], format: PageFormat, quotation: Row, customImages: Map<unknown, Uint8Array>) => Promise<Uint8Array>;
+  /** Asks "Payment Due Days"; the number of days, or null when not confirmed. */
+  askDueDays?: () => Promise<number | null>;
+  docNumbers?: Pick<DocNumberService, 'nextInvoiceNumber'>;
+  now?: () => Date;
+  /** Pushes the invoice's screen and resolves when the user leaves it. */
+  openInvoice?: (invoiceId: number, canRecordPayment: boolean) => Promise<unknown>;
+  imagePicker?: ImagePicker;
+  /** The source sheet: where the picture comes from, "original" to go back, null when closed. */
+  chooseImageSource?: (hasReplacement: boolean) => Promise<ImageSource | 'original' | null>;
+  /** Opens the edit sheet; true when it changed the quotation. */
+  openEditSheet?: (quotation: Row, items: Row[]) => Promise<boolean>;
+  /** The XLSX workbook of the quotation filled into the template. */
+  buildXlsx?: (quotation: Row, items: Row[]) => Promise<Uint8Array>;
+  /** Writes a file into the documents folder; its full path. */
+  writeDocument?: (name: string, bytes: Uint8Array, type: string) => Promise<string>;
+  openFile?: (path: string) => Promise<void>;
+  shareFile?: (file: File) => Promise<unknown>;
+}
+
+/** The failure text of a user action: "Exception: " before an error this client raises itself. */
+export function actionFailureText(err: unknown): string {
+  if (err instanceof QuotationNotLoaded || err instanceof QuotationQueryException || err instanceof NotAPicture || err instanceof XlsxNotGenerated) {
+    return `Exception: ${err.message}`;
+  }
+  return failureText(err);
+}
+
+export class XlsxNotGenerated extends Error {
+  override readonly name = 'XlsxNotGenerated';
+  constructor() {
+    super('Failed to generate XLSX.');
+  }
+}
+
+/** A dependency the screen was built without. */
+function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not available.`);
+  return value;
 }
 
 export interface QuotationDetailsFields {
@@ -110,10 +163,21 @@ export interface QuotationDetailsFields {
   commission: number | null;
   statusBusy: boolean;
   pdfBusy: boolean;
+  xlsxBusy: boolean;
+  checkingInvoice: boolean;
+  creatingInvoice: boolean;
+  existingInvoiceId: number | null;
+  /** The last invoice lookup failed (the section offers a retry). */
+  invoiceLookupFailed: boolean;
+  pictureBusy: boolean;
+  /** Replacement pictures picked on this screen, by item id. */
+  pickedPictures: ReadonlyMap<number, Uint8Array>;
+  pickedNames: ReadonlyMap<number, string>;
 }
 
 export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFields> {
   private readonly _loads = new LoadSequence();
+  private readonly _invoiceLookups = new LoadSequence();
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null;
   /** Document events still being written (tests wait for them). */
   readonly pendingEvents = new Set<Promise<void>>();
@@ -124,7 +188,23 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     readonly isAdmin: boolean,
     readonly deps: QuotationDetailsDeps,
   ) {
-    super({ loading: true, error: null, quotation: null, items: [], commission: null, statusBusy: false, pdfBusy: false });
+    super({
+      loading: true,
+      error: null,
+      quotation: null,
+      items: [],
+      commission: null,
+      statusBusy: false,
+      pdfBusy: false,
+      xlsxBusy: false,
+      checkingInvoice: false,
+      creatingInvoice: false,
+      existingInvoiceId: null,
+      invoiceLookupFailed: false,
+      pictureBusy: false,
+      pickedPictures: new Map(),
+      pickedNames: new Map(),
+    });
   }
 
   override initState(): void {
@@ -148,7 +228,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     }
     if (!this.mounted || !this._loads.isLatest(ticket)) return;
     this.setState({ quotation, items, loading: false });
-    // Placeholder: the existing-invoice lookup arrives with invoice creation.
+    void this._checkExistingInvoice();
     if (this.isAdmin) void this._loadCommission(quotation, items);
     void this._autoDismissStatusNotifications();
     // Only the id: the row holds customer data, which stays out of the logs.
@@ -157,11 +237,11 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
 
   _setupRealtime(): void {
     const { client } = this.deps;
+    // The name is unique to this mount: two screens of one quotation never share a channel.
     const channel: RealtimeChannel = client
-      .channel(`quotation-detail-${this.quotationId}`)
+      .channel(`quotation-detail-${this.quotationId}-${++channelSeq}-${Date.now()}`)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'quotations' }, () => this._scheduleReload())
-      // Placeholder: the binding on `invoices` joins with the invoices table; a binding on a
-      // table that does not exist yet fails the whole channel.
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .subscribe();
     this.setChannel(channel, client);
   }
@@ -234,7 +314,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     this._logDocStatusChange(quotationStatusEvent(shown, this.quotationId, oldStatus, newStatus));
     if (!this.mounted) return;
     this.setState((s) => ({ quotation: s.quotation ? { ...s.quotation, status: newStatus } : s.quotation, statusBusy: false }));
-    // Placeholder: the existing-invoice lookup after an approval arrives with invoice creation.
+    if (newStatus === 'approved') void this._checkExistingInvoice();
     const snack = STATUS_SNACKS[newStatus];
     this.deps.showSnackBar(snack.text, snack.background);
   }
@@ -243,8 +323,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
   async _buildQuotationPdfBytes(format: PageFormat): Promise<Uint8Array> {
     const { quotation, items } = this.state;
     if (!quotation) throw new QuotationNotLoaded();
-    // Placeholder: replacement pictures picked on this screen arrive with their own work.
-    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map());
+    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map<unknown, Uint8Array>(this.state.pickedPictures));
   }
 
   /** Opens the PDF preview on this quotation; completes when the preview is closed. */
@@ -262,6 +341,205 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
       }
     } finally {
       if (this.mounted) this.setState({ pdfBusy: false });
+    }
+  }
+
+  /** Writes the A4 document into the documents folder and hands it to the share sheet. */
+  async _sharePdf(): Promise<void> {
+    try {
+      const quotation = this.state.quotation;
+      if (!quotation) throw new QuotationNotLoaded();
+      const bytes = await this._buildQuotationPdfBytes(A4);
+      const name = `${documentBaseName(readText(quotation.quote_no))}.pdf`;
+      await required(this.deps.writeDocument, 'The documents folder')(name, bytes, 'application/pdf');
+      await required(this.deps.shareFile, 'Sharing')(new File([bytes as BlobPart], name, { type: 'application/pdf' }));
+    } catch (err) {
+      if (this.mounted) this.deps.showSnackBar(`Share PDF failed: ${actionFailureText(err)}`);
+    }
+  }
+
+  // Invoice ------------------------------------------------------------------------------------
+
+  /** Looks up the invoice made from this quotation; a failure keeps the id known before. */
+  async _checkExistingInvoice(): Promise<void> {
+    if (!this.state.quotation) return;
+    const ticket = this._invoiceLookups.next();
+    this.setState({ checkingInvoice: true });
+    try {
+      const id = await fetchInvoiceIdForQuotation(this.deps.client, this.quotationId);
+      if (!this.mounted || !this._invoiceLookups.isLatest(ticket)) return;
+      this.setState({ existingInvoiceId: id, checkingInvoice: false, invoiceLookupFailed: false });
+    } catch {
+      if (!this.mounted || !this._invoiceLookups.isLatest(ticket)) return;
+      this.setState({ checkingInvoice: false, invoiceLookupFailed: true });
+    }
+  }
+
+  /** Asks for the due days, issues the number, inserts the invoice, logs it and opens it. */
+  async _createInvoice(): Promise<void> {
+    const quotation = this.state.quotation;
+    if (!quotation || this.state.creatingInvoice) return;
+    const now = this.deps.now ?? (() => new Date());
+    const issue = now();
+    const days = await required(this.deps.askDueDays, 'The due-days dialog')();
+    if (days === null || !this.mounted) return;
+    const { issueDate, dueDate } = invoiceDates(issue, days);
+    this.setState({ creatingInvoice: true });
+    const { client } = this.deps;
+    let owner: string | null;
+    let invoiceNumber: string;
+    let invoiceId: number;
+    try {
+      owner = invoiceOwner(quotation, await signedInUserId(client));
+      invoiceNumber = owner
+        ? await required(this.deps.docNumbers, 'Document numbers').nextInvoiceNumber(client, owner)
+        : ownerlessInvoiceNumber(now());
+      invoiceId = await insertInvoice(
+        client,
+        invoiceRow({ invoiceNumber, quotationId: this.quotationId, quotation, issueDate, dueDate, isTessaro: this.isTessaro, owner }),
+      );
+    } catch (err) {
+      if (!this.mounted) return;
+      this.setState({ creatingInvoice: false });
+      this.deps.showSnackBar(`Failed: ${actionFailureText(err)}`);
+      return;
+    }
+    this._logDocStatusChange({
+      actionType: INVOICE_CREATED,
+      customerName: readText(quotation.customer_name),
+      docNumber: invoiceNumber,
+      newStatus: 'unpaid',
+      oldStatus: '',
+      ownerId: owner ?? '',
+      docId: invoiceId,
+    });
+    if (!this.mounted) return;
+    this.setState({ existingInvoiceId: invoiceId, creatingInvoice: false, invoiceLookupFailed: false });
+    await required(this.deps.openInvoice, 'The invoice screen')(invoiceId, true);
+  }
+
+  async _openExistingInvoice(): Promise<void> {
+    const id = this.state.existingInvoiceId;
+    if (id === null) return;
+    try {
+      await required(this.deps.openInvoice, 'The invoice screen')(id, true);
+    } catch (err) {
+      if (this.mounted) this.deps.showSnackBar(`Failed: ${actionFailureText(err)}`);
+    }
+  }
+
+  // Replacement pictures ------------------------------------------------------------------------
+
+  /** The item has a replacement: one picked here, or a stored path. */
+  hasReplacement(item: Row): boolean {
+    const id = safeInt(item.id);
+    return (id !== null && this.state.pickedPictures.has(id)) || readText(item.custom_image_path) !== '';
+  }
+
+  /** "Saved: " and the picked file's name, or "custom image" for one set elsewhere. */
+  replacementLabel(item: Row): string {
+    const id = safeInt(item.id);
+    const name = id === null ? undefined : this.state.pickedNames.get(id);
+    return `Saved: ${name ?? 'custom image'}`;
+  }
+
+  async _showImageSourceSheet(item: Row): Promise<void> {
+    if (this.state.pictureBusy) return;
+    const choice = await required(this.deps.chooseImageSource, 'The picture source sheet')(this.hasReplacement(item));
+    if (choice === null || !this.mounted) return;
+    if (choice === 'original') await this._removeReplacementImage(item);
+    else await this._pickReplacementImage(item, choice);
+  }
+
+  async _pickReplacementImage(item: Row, source: ImageSource): Promise<void> {
+    if (this.state.pictureBusy) return;
+    try {
+      const picked = await required(this.deps.imagePicker, 'The image picker').pickImage(source, PICTURE_QUALITY);
+      if (!picked) return;
+      const id = safeInt(item.id);
+      if (id === null) throw new QuotationQueryException('The item has no id.');
+      if (!this.mounted) return;
+      this.setState({ pictureBusy: true });
+      const now = this.deps.now ?? (() => new Date());
+      const path = replacementPicturePath(id, now());
+      await uploadPicture(this.deps.client, path, picked.bytes);
+      await setItemPicture(this.deps.client, item.id, path);
+      if (!this.mounted) return;
+      this.setState((s) => ({
+        items: s.items.map((r) => (safeInt(r.id) === id ? { ...r, custom_image_path: path } : r)),
+        pickedPictures: new Map(s.pickedPictures).set(id, picked.bytes),
+        pickedNames: new Map(s.pickedNames).set(id, picked.name || path),
+        pictureBusy: false,
+      }));
+      this.deps.showSnackBar('Image saved to quotation.');
+    } catch (err) {
+      if (!this.mounted) return;
+      this.setState({ pictureBusy: false });
+      this.deps.showSnackBar(`Image update failed: ${actionFailureText(err)}`);
+    }
+  }
+
+  async _removeReplacementImage(item: Row): Promise<void> {
+    if (this.state.pictureBusy) return;
+    const id = safeInt(item.id);
+    this.setState({ pictureBusy: true });
+    try {
+      await setItemPicture(this.deps.client, item.id, null);
+    } catch (err) {
+      if (!this.mounted) return;
+      this.setState({ pictureBusy: false });
+      this.deps.showSnackBar(`Failed to remove image: ${actionFailureText(err)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState((s) => {
+      const pickedPictures = new Map(s.pickedPictures);
+      const pickedNames = new Map(s.pickedNames);
+      if (id !== null) {
+        pickedPictures.delete(id);
+        pickedNames.delete(id);
+      }
+      return {
+        items: s.items.map((r) => (safeInt(r.id) === id ? { ...r, custom_image_path: null } : r)),
+        pickedPictures,
+        pickedNames,
+        pictureBusy: false,
+      };
+    });
+    this.deps.showSnackBar('Custom image removed.');
+  }
+
+  // Edit sheet and XLSX -----------------------------------------------------------------------
+
+  async _openEditSheet(): Promise<void> {
+    const { quotation, items } = this.state;
+    if (!quotation) return;
+    const changed = await required(this.deps.openEditSheet, 'The edit sheet')(quotation, items);
+    if (changed && this.mounted) await this._loadQuotation();
+  }
+
+  /** Fills the template and writes the workbook into the documents folder; its full path. */
+  async _exportToTemplateXlsx(): Promise<string> {
+    const { quotation, items } = this.state;
+    if (!quotation) throw new QuotationNotLoaded();
+    const bytes = await required(this.deps.buildXlsx, 'The XLSX export')(quotation, items);
+    if (bytes.length === 0) throw new XlsxNotGenerated();
+    const name = `${documentBaseName(readText(quotation.quote_no))}.xlsx`;
+    return required(this.deps.writeDocument, 'The documents folder')(name, bytes, XLSX_TYPE);
+  }
+
+  async _handleExportXlsx(): Promise<void> {
+    if (!this.state.quotation || this.state.xlsxBusy) return;
+    this.setState({ xlsxBusy: true });
+    try {
+      const path = await this._exportToTemplateXlsx();
+      if (!this.mounted) return;
+      this.deps.showSnackBar(`Saved: ${path}`);
+      void this.deps.openFile?.(path).catch(() => undefined);
+    } catch (err) {
+      if (this.mounted) this.deps.showSnackBar(`XLSX export failed: ${actionFailureText(err)}`);
+    } finally {
+      if (this.mounted) this.setState({ xlsxBusy: false });
     }
   }
 
