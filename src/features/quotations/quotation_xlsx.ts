@@ -41,15 +41,15 @@ export function exportSheet(wb: Workbook): Worksheet {
   return ws;
 }
 
-const isNumberFormat = (fmt: string | undefined) => !!fmt && fmt !== 'General' && fmt !== '@' && /[0#]/.test(fmt);
-
-/** Writes into the addressed cell (the first cell of its merged range), keeping its style. */
+/**
+ * Writes into the addressed cell (the first cell of its merged range), keeping its style. A
+ * number format shows text as it is; only a number in a text-formatted cell changes the format,
+ * to "0.00".
+ */
 export function writeCell(ws: Worksheet, address: string, value: string | number): void {
   const cell: Cell = ws.getCell(address).master;
   cell.value = value;
-  const fmt = cell.numFmt;
-  if (typeof value === 'number' && fmt === '@') cell.numFmt = '0.00';
-  if (typeof value === 'string' && isNumberFormat(fmt)) cell.numFmt = 'General';
+  if (typeof value === 'number' && cell.numFmt === '@') cell.numFmt = '0.00';
 }
 
 /** Fills the sheet in place. */
