@@ -140,6 +140,7 @@ export class _QuotationsScreenState extends ScreenState<QuotationsFields> {
   async _openQuotation(row: Row): Promise<void> {
     const id = quotationIdOf(row);
     const isTessaro = row.is_tessaro === true;
+    let dismissal: Promise<void> | null = null;
     if (this.state.unreadIds.has(id)) {
       this.setState((s) => {
         const unreadIds = new Set(s.unreadIds);
@@ -147,10 +148,13 @@ export class _QuotationsScreenState extends ScreenState<QuotationsFields> {
         return { unreadIds };
       });
       const work = this._dismissNotificationsForQuotation(id);
+      dismissal = work;
       this.pendingDismissals.add(work);
       void work.finally(() => this.pendingDismissals.delete(work));
     }
     await this.deps.openDetails(id, isTessaro, this.isAdmin);
+    // The reload must not read the marks back before the dismissal is written.
+    if (dismissal) await dismissal;
     if (this.mounted) await this._load();
   }
 
