@@ -1,11 +1,11 @@
 // The road of a sale: a sales agent picks prices, creates a quotation and submits it; an
-// administrator sees the submission live in the notifications and the badge, and approves it;
+// administrator sees the submission live in the notifications and the badge, and approves it
+// from the quotations tab;
 // the agent's details screen follows live. An administrator's own approved quotation shows the
 // commission, which the agent never sees.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { docStatusEventRow, quotationStatusEvent, writeQuotationStatus } from '../../src/features/quotations/quotation_status';
 import { badgeOf, demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn, waitFor } from './helpers';
 
 let browser: Browser;
@@ -95,13 +95,14 @@ describe('quotation', () => {
     await waitFor(async () => (await badgeOf(navItem)) === before + 1, 'the administrator badge to count the submission', 20_000);
     await screenshot(adminPage, 'quotation-admin-notified');
 
-    // No screen of the administrator lists other users' quotations yet, so the approval goes
-    // through the same status write and document event as the details screen's "Approve".
-    const { id, row } = await quotationByNumber(quoteNo);
-    await writeQuotationStatus(admin, id, 'sent', 'approved');
-    const event = docStatusEventRow(ids.admin, quotationStatusEvent(row, id, 'sent', 'approved'));
-    const logged = await admin.from('activity_logs').insert(event!);
-    if (logged.error) throw logged.error;
+    // The administrator opens the quotation from the quotations tab and approves it there.
+    const { id } = await quotationByNumber(quoteNo);
+    await adminPage.getByTestId('nav-quotations').click();
+    await adminPage.getByTestId('quotations-screen').waitFor();
+    await adminPage.getByLabel('Search customer, quote no, salesperson…').fill(quoteNo);
+    await adminPage.getByTestId(`quotation-card-${id}`).click();
+    await adminPage.getByRole('button', { name: 'Approve' }).click();
+    await adminPage.getByText('Quotation approved ✓').waitFor();
 
     // The agent's open details screen reloads live: approved shows the invoice section and no
     // status button, and no commission for a sales agent.
