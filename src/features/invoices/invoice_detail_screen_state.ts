@@ -5,6 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { fetchAllPages } from '@/core/network/paging';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { unwrap } from '@/core/network/unwrap';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { dismissalRow, docStatusEventRow, INVOICE_ACTIONS, payloadMap } from '@/services/activity_events';
@@ -40,8 +41,6 @@ export interface InvoiceDetailFields {
   items: Row[];
   payments: Row[];
 }
-
-let channelCount = 0;
 
 export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> {
   private readonly _loads = new LoadSequence();
@@ -153,7 +152,7 @@ export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> 
   _setupRealtime(): void {
     const { client } = this.deps;
     const channel: RealtimeChannel = client
-      .channel(`invoice-detail-${this.invoiceId}-${++channelCount}`)
+      .channel(uniqueChannelName(`invoice-detail-${this.invoiceId}`))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoice_payments' }, () => this._scheduleReload())
       .subscribe((status) => {

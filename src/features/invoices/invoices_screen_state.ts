@@ -4,6 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { fetchAllPages } from '@/core/network/paging';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { unwrap } from '@/core/network/unwrap';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { INVOICE_ACTIONS } from '@/services/activity_events';
@@ -31,7 +32,6 @@ export class _InvoicesScreenState extends ScreenState<InvoicesFields> {
   private readonly _loads = new LoadSequence();
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private subscribedOnce = false;
-  private static channelCount = 0;
 
   constructor(
     readonly canViewAll: boolean,
@@ -123,7 +123,7 @@ export class _InvoicesScreenState extends ScreenState<InvoicesFields> {
 
   _setupRealtime(): void {
     const { client } = this.deps;
-    const name = `invoices-screen-${this.deps.now()}-${++_InvoicesScreenState.channelCount}`;
+    const name = uniqueChannelName(`invoices-screen-${this.deps.now()}`);
     const channel: RealtimeChannel = client
       .channel(name)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
