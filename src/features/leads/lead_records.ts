@@ -3,52 +3,14 @@
 // update payloads, the activity-log rows the lead screens write, the assignment's push texts
 // and messages, and the WhatsApp link. Pure functions only; the writes live in lead_writes.ts.
 import { readText, type Row } from '@/core/data/row_readers';
+import type { Translate } from '@/services/lead_stages';
+
+export { _statusColor, _statusLabel, isLeadStage, LEAD_STAGES, OTHER_STAGE_COLOR, stageUpper, type LeadStage, type Translate } from '@/services/lead_stages';
+export { WHATSAPP_BASE, whatsAppNumber, whatsAppUrl } from '@/services/whatsapp_link';
 
 export type { Row };
 
-// --- stages and types ---------------------------------------------------------------------------
-
-export const LEAD_STAGES = ['new', 'contacted', 'qualified', 'closed_won', 'closed_lost'] as const;
-export type LeadStage = (typeof LEAD_STAGES)[number];
-
-const STAGE_KEYS: Record<LeadStage, string> = {
-  new: 'status_new',
-  contacted: 'status_contacted',
-  qualified: 'status_qualified',
-  closed_won: 'status_won',
-  closed_lost: 'status_lost',
-};
-
-const STAGE_COLORS: Record<LeadStage, string> = {
-  new: '#8C6B16',
-  contacted: '#1976D2',
-  qualified: '#2E7D32',
-  closed_won: '#00A86B',
-  closed_lost: '#B00020',
-};
-
-export const OTHER_STAGE_COLOR = '#555555';
-
-export function isLeadStage(value: string): value is LeadStage {
-  return (LEAD_STAGES as readonly string[]).includes(value);
-}
-
-export type Translate = (key: string, args?: Record<string, unknown>) => string;
-
-/** The translated label of a stage value, compared exactly; any other value is shown as it is. */
-export function _statusLabel(value: string, t: Translate): string {
-  return isLeadStage(value) ? t(STAGE_KEYS[value]) : value;
-}
-
-/** The colour of a stage value; callers pass the stored stage lower-cased. */
-export function _statusColor(value: string): string {
-  return isLeadStage(value) ? STAGE_COLORS[value] : OTHER_STAGE_COLOR;
-}
-
-/** The stored stage with every "_" as a blank, upper-cased (badges, the sheet, the picker). */
-export function stageUpper(value: string): string {
-  return value.replace(/_/g, ' ').toUpperCase();
-}
+// --- types ---------------------------------------------------------------------------------------
 
 export const LEAD_TYPES = ['individual', 'company'] as const;
 export type LeadType = (typeof LEAD_TYPES)[number];
@@ -266,18 +228,3 @@ export function assignmentMessage(logFailed: boolean, newOwnerId: string | null)
 }
 
 export const ASSIGNMENT_FAILED_PREFIX = 'Failed to update lead assignment: ';
-
-// --- WhatsApp -------------------------------------------------------------------------------------------
-
-export const WHATSAPP_BASE = 'https://wa.me/';
-
-/** The phone without blanks, hyphens, round brackets and dots, and without one leading "+". */
-export function whatsAppNumber(phone: string): string {
-  return phone.replace(/[\s\-().]+/g, '').replace(/^\+/, '');
-}
-
-/** The click-to-chat link of a phone, or null when no number is left. */
-export function whatsAppUrl(phone: string): string | null {
-  const number = whatsAppNumber(phone);
-  return number === '' ? null : WHATSAPP_BASE + encodeURIComponent(number);
-}

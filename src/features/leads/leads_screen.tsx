@@ -46,7 +46,7 @@ import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { useFloatingHeader, useOffsets, useVisibleRange } from '@/core/ui/virtual_list';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
-import { _StateCard } from '@/core/widgets/state_card';
+import { _StateCard } from '@/core/widgets/dashboard_cards';
 import { launchUrl } from '@/platform/url_launcher';
 import { PushSenderService } from '@/services/push_sender_service';
 import { BRAND_GOLD } from '@/theme/bv_theme';

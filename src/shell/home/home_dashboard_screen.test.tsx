@@ -69,7 +69,7 @@ describe('loading', () => {
 
     fireEvent.click(within(card).getByRole('button', { name: 'btn_retry' }));
     const figures = await screen.findByTestId('home-figures');
-    const cards = within(figures).getAllByTestId('home-figure-card');
+    const cards = within(figures).getAllByTestId('statistics-tile');
     expect(cards.map((c) => c.textContent)).toEqual([
       '6home_total_leads',
       '0home_won_leads',

@@ -16,14 +16,14 @@ import ReplyAllIcon from '@mui/icons-material/ReplyAll';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
 import type { Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
-import { fetchFollowUpStatisticsRow, fetchLeadStatisticsRow } from '@/shell/home/home_dashboard_queries';
+import { fetchFollowUpStatisticsRow, fetchLeadStatisticsRow } from '@/services/pipeline_statistics';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { dashboardFigures, isWideDashboard } from '@/shell/home/home_dashboard_figures';
+import { _Panel, _StateCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
 
-const CARD = '#141414';
 const BORDER = '#30260A';
 const FIGURE_GOLD = '#D4AF37';
 const MUTED = 'rgba(255,255,255,0.7)';
@@ -66,67 +66,6 @@ export class HomeDashboardScreenState extends ScreenState<HomeDashboardFields> {
   }
 }
 
-function Panel({ title, subtitle, children }: { title: string; subtitle?: string; children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, minWidth: 0, bgcolor: CARD, border: `1px solid ${BORDER}`, borderRadius: '20px', p: 2 }}>
-      <Typography sx={{ fontWeight: 900, color: '#fff' }}>{title}</Typography>
-      {subtitle ? <Typography sx={{ color: MUTED, fontSize: 13, mt: 0.5 }}>{subtitle}</Typography> : null}
-      <Box sx={{ mt: 1.75 }}>{children}</Box>
-    </Box>
-  );
-}
-
-function FigureCard({ label, value, icon }: { label: string; value: number; icon: ReactNode }) {
-  return (
-    <Box
-      data-testid="home-figure-card"
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 92,
-        bgcolor: CARD,
-        border: `1px solid ${BORDER}`,
-        borderRadius: '18px',
-        p: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.75,
-      }}
-    >
-      <Box
-        sx={{
-          width: 42,
-          height: 42,
-          flex: '0 0 42px',
-          borderRadius: '12px',
-          bgcolor: '#2B220B',
-          color: FIGURE_GOLD,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography variant="h5" sx={{ fontWeight: 900, color: '#fff' }}>
-          {value}
-        </Typography>
-        <Typography sx={{ color: MUTED }}>{label}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function SummaryLine({ label, value }: { label: string; value: number }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.75 }}>
-      <Typography sx={{ color: MUTED }}>{label}</Typography>
-      <Typography sx={{ color: FIGURE_GOLD, fontWeight: 900 }}>{value}</Typography>
-    </Box>
-  );
-}
-
 function Pair({ wide, children }: { wide: boolean; children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: '14px' }}>{children}</Box>;
 }
@@ -149,43 +88,29 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
     );
   } else if (phase === 'error') {
     body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', p: 2 }}>
-        <Box
-          role="alert"
-          sx={{
-            width: '100%',
-            maxWidth: 560,
-            bgcolor: CARD,
-            border: `1px solid ${BORDER}`,
-            borderRadius: '24px',
-            p: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1.5,
-            textAlign: 'center',
-          }}
-        >
-          <ErrorOutlineIcon sx={{ fontSize: 42, color: '#FF5252' }} />
-          <Typography sx={{ fontSize: 20, fontWeight: 900, color: '#fff' }}>{t('home_error')}</Typography>
-          <Typography sx={{ color: MUTED, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{s.error}</Typography>
+      <_StateCard
+        role="alert"
+        icon={<ErrorOutlineIcon sx={{ color: '#FF5252' }} />}
+        title={t('home_error')}
+        subtitle={s.error ?? ''}
+        buttons={
           <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._loadDashboard()}>
             {t('btn_retry')}
           </Button>
-        </Box>
-      </Box>
+        }
+      />
     );
   } else {
     body = (
       <Box sx={{ px: wide ? '20px' : '14px', py: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: wide ? '14px' : '10px' }}>
-          <FigureCard label={t('home_total_leads')} value={f.totalLeads} icon={<PeopleOutlineIcon />} />
-          <FigureCard label={t('home_won_leads')} value={f.wonLeads} icon={<EmojiEventsOutlinedIcon />} />
-          <FigureCard label={t('home_pending_followups')} value={f.pendingFollowUps} icon={<AccessTimeIcon />} />
-          <FigureCard label={t('home_overdue_followups')} value={f.overdueFollowUps} icon={<WarningAmberRoundedIcon />} />
+          <_StatisticsTile label={t('home_total_leads')} value={f.totalLeads} icon={<PeopleOutlineIcon />} />
+          <_StatisticsTile label={t('home_won_leads')} value={f.wonLeads} icon={<EmojiEventsOutlinedIcon />} />
+          <_StatisticsTile label={t('home_pending_followups')} value={f.pendingFollowUps} icon={<AccessTimeIcon />} />
+          <_StatisticsTile label={t('home_overdue_followups')} value={f.overdueFollowUps} icon={<WarningAmberRoundedIcon />} />
         </Box>
         <Pair wide={wide}>
-          <Panel title={t('home_quick_actions')} subtitle={t('home_quick_actions_subtitle')}>
+          <_Panel title={t('home_quick_actions')} subtitle={t('home_quick_actions_subtitle')}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
               <Button variant="outlined" disabled startIcon={<PersonAddAlt1OutlinedIcon />}>
                 {t('btn_new_lead')}
@@ -200,8 +125,8 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
                 {t('btn_assignments')}
               </Button>
             </Box>
-          </Panel>
-          <Panel title={t('home_attention')} subtitle={t('home_attention_subtitle')}>
+          </_Panel>
+          <_Panel title={t('home_attention')} subtitle={t('home_attention_subtitle')}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
               {(['home_attention_1', 'home_attention_2', 'home_attention_3'] as const).map((k) => (
                 <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -210,23 +135,23 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
                 </Box>
               ))}
             </Box>
-          </Panel>
+          </_Panel>
         </Pair>
         <Pair wide={wide}>
-          <Panel title={t('home_pipeline')}>
+          <_Panel title={t('home_pipeline')}>
             <SummaryLine label={t('status_new')} value={f.newLeads} />
             <SummaryLine label={t('status_contacted')} value={f.contactedLeads} />
             <SummaryLine label={t('status_qualified')} value={f.qualifiedLeads} />
             <SummaryLine label={t('status_won')} value={f.wonLeads} />
             <SummaryLine label={t('status_lost')} value={f.lostLeads} />
             <SummaryLine label={t('status_important')} value={f.importantLeads} />
-          </Panel>
-          <Panel title={t('home_followup_snapshot')}>
+          </_Panel>
+          <_Panel title={t('home_followup_snapshot')}>
             <SummaryLine label={t('status_pending')} value={f.pendingFollowUps} />
             <SummaryLine label={t('status_overdue')} value={f.overdueFollowUps} />
             <SummaryLine label={t('status_done')} value={f.doneFollowUps} />
             <SummaryLine label={t('status_missed')} value={f.missedFollowUps} />
-          </Panel>
+          </_Panel>
         </Pair>
       </Box>
     );

@@ -1,4 +1,4 @@
-// The home dashboard's reads: the first row of each pipeline count view.
+// The pipeline count views: the first row of each (the home dashboard and the statistics screen).
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { unwrap } from '@/core/network/unwrap';
