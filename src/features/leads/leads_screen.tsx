@@ -5,7 +5,6 @@
 import { useCallback, useRef, useState, type ReactNode, type RefObject } from 'react';
 import i18next from 'i18next';
 import { useTranslation } from 'react-i18next';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -20,9 +19,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -55,7 +52,7 @@ import { AssignLeadDialog } from '@/features/leads/assign_lead_dialog';
 import { LeadDetailsSheet } from '@/features/leads/lead_details_sheet';
 import { LeadFormDialog } from '@/features/leads/lead_form_dialog';
 import { _LEAD_SORTS, SORT_KEYS, type LeadScope } from '@/features/leads/lead_list_rules';
-import { _statusLabel, LEAD_STAGES, leadHeading, type _LeadFormResult, type Translate } from '@/features/leads/lead_records';
+import { _statusLabel, LEAD_STAGES, type _LeadFormResult, type Translate } from '@/features/leads/lead_records';
 import {
   _DesktopLeadListHeader,
   _DesktopLeadRow,
@@ -75,25 +72,6 @@ export const WIDE_FROM = 1000;
 const HEADER_ROW_FROM = 860;
 
 // --- the app's collaborators -----------------------------------------------------------------------
-
-/** The customer's page: a titled page until the customer profile arrives. */
-function ProfilePage({ lead }: { lead: Row }) {
-  const { t } = useTranslation();
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG }} data-testid="customer-profile-page">
-      <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
-            <ArrowBackIcon sx={{ transform: i18next.dir() === 'rtl' ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
-          <Typography variant="h6" noWrap sx={{ color: BRAND_GOLD }}>
-            {leadHeading(lead, t('leads_details_title'))}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </Box>
-  );
-}
 
 async function confirmDeleteDialog(): Promise<boolean> {
   const t = i18next.t.bind(i18next);
@@ -138,7 +116,11 @@ export function defaultLeadsDeps(): LeadsScreenDeps {
         paperSx: { ...DIALOG_PAPER, maxWidth: 720 },
       }),
     confirmDelete: confirmDeleteDialog,
-    openCustomerProfile: (lead) => void appNavigator.push(() => <ProfilePage lead={lead} />),
+    openCustomerProfile: (lead) => {
+      void import('@/features/customers/customer_profile_screen')
+        .then(({ CustomerProfileScreen }) => appNavigator.push(() => <CustomerProfileScreen leadRow={lead} />))
+        .catch((e: unknown) => showSnackBar(failureText(e)));
+    },
     showLeadDetails: (lead) => {
       const s = state;
       if (!s) return;
