@@ -82,6 +82,8 @@ const PurchaseRequestScreen = lazy(() =>
 );
 const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
 const QuotationsScreen = lazy(() => import('@/features/quotations/quotations_screen').then((m) => ({ default: m.QuotationsScreen })));
+const StatisticsScreen = lazy(() => import('@/features/team/statistics_screen').then((m) => ({ default: m.StatisticsScreen })));
+const AgentPerformanceScreen = lazy(() => import('@/features/team/agent_performance_screen').then((m) => ({ default: m.AgentPerformanceScreen })));
 
 function Loading() {
   return (
@@ -108,8 +110,8 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   reports: pending,
   sales_analytics: pending,
   woocommerce: pending,
-  statistics: pending,
-  agent_performance: pending,
+  statistics: () => later(<StatisticsScreen />),
+  agent_performance: () => later(<AgentPerformanceScreen />),
   user_roles: () => later(<UserRoleManagementScreen />),
   commission_rates: ({ role }) => later(<CommissionRatesScreen role={role} />),
   sync: () => later(<SyncScreen />),
