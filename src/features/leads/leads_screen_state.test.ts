@@ -353,7 +353,7 @@ describe('live updates', () => {
     try {
       const h = harness('admin', { viewer: () => ({ id: '', email: '', fullName: '', role: '' }) });
       h.state._setupRealtime();
-      expect(h.state.channelName.startsWith(`${LEADS_CHANNEL_PREFIX}guest#`)).toBe(true);
+      expect(h.state.channelName.startsWith(`${LEADS_CHANNEL_PREFIX}guest-`)).toBe(true);
       const load = vi.spyOn(h.state, '_loadData').mockResolvedValue();
       h.state._scheduleRealtimeRefresh();
       vi.advanceTimersByTime(100);

@@ -5,6 +5,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import type { PushSenderService } from '@/services/push_sender_service';
 import { ASSIGN_LEAD } from '@/services/activity_events';
@@ -108,8 +109,6 @@ export interface LeadsFields {
   scope: LeadScope;
   sort: _LeadSort;
 }
-
-let channelSerial = 0;
 
 export class _LeadsScreenState extends ScreenState<LeadsFields> {
   private readonly loads = new LoadSequence();
@@ -256,8 +255,8 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
 
   _setupRealtime(): void {
     const { client } = this.deps;
-    // The user's id names the channel; the serial keeps two mounts from sharing one channel.
-    this.channelName = `${LEADS_CHANNEL_PREFIX}${this.me.id.trim() || 'guest'}#${++channelSerial}`;
+    // The user's id names the channel, with a suffix of this mount's own.
+    this.channelName = uniqueChannelName(`${LEADS_CHANNEL_PREFIX}${this.me.id.trim() || 'guest'}`);
     const channel: RealtimeChannel = client
       .channel(this.channelName)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'leads' }, () => this._scheduleRealtimeRefresh())
