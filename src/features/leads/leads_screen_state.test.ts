@@ -137,17 +137,6 @@ describe('load', () => {
     expect(admin.state.state.allLeads.map((l) => l.id)).toEqual(expect.arrayContaining([mine, other]));
   });
 
-  it('reads past the row cap in pages and says when only the newest were kept', async () => {
-    await t.backend.db.query(`insert into public.leads (name, phone) select 'Bulk ' || g, '1' from generate_series(1, 1100) g`);
-    const all = await readLeads(clients.admin);
-    expect(all.leads.length).toBeGreaterThan(1000);
-    expect(all.capped).toBe(false);
-    const capped = await readLeads(clients.admin, 1050);
-    expect([capped.leads.length, capped.capped]).toEqual([1050, true]);
-    expect(new Set(capped.leads.map((l) => l.id)).size).toBe(1050);
-    await t.backend.db.query(`delete from public.leads where name like 'Bulk %'`);
-  });
-
   it('shows a failed load as its error text', async () => {
     const h = harness('admin', { client: { ...clients.admin, from: () => ({ select: () => { throw new Error('network down'); } }) } as unknown as SupabaseClient });
     await h.state._loadData();
@@ -400,5 +389,18 @@ describe('live updates', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+// Last, because its thousand rows stay behind.
+describe('paged load', () => {
+  it('reads past the row cap in pages and says when only the newest were kept', async () => {
+    await t.backend.db.query(`insert into public.leads (name, phone) select 'Bulk ' || g, '1' from generate_series(1, 1100) g`);
+    const all = await readLeads(clients.admin);
+    expect(all.leads.length).toBeGreaterThan(1000);
+    expect(all.capped).toBe(false);
+    const capped = await readLeads(clients.admin, 1050);
+    expect([capped.leads.length, capped.capped]).toEqual([1050, true]);
+    expect(new Set(capped.leads.map((l) => l.id)).size).toBe(1050);
   });
 });
