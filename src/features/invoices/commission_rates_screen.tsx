@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { readText, type Row } from '@/core/data/row_readers';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
-import { _StateCard } from '@/core/widgets/state_card';
+import { _StateCard } from '@/core/widgets/dashboard_cards';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { CommissionService } from '@/services/commission_service';
 import { PRICE_KEYS, PriceTierService } from '@/services/price_tier_service';
