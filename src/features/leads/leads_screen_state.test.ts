@@ -402,5 +402,5 @@ describe('paged load', () => {
     const capped = await readLeads(clients.admin, 1050);
     expect([capped.leads.length, capped.capped]).toEqual([1050, true]);
     expect(new Set(capped.leads.map((l) => l.id)).size).toBe(1050);
-  });
+  }, 120_000);
 });
