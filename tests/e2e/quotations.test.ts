@@ -1,11 +1,12 @@
 // Quotations from the tab: an administrator finds an agent's draft, gives a line a replacement
-// picture, edits it, submits and approves it, creates the invoice and exports the workbook,
-// which is saved and reads back. The tab on a phone in Arabic, and the list from the price list.
+// picture, edits it, submits and approves it, creates the invoice (its screen opens) and exports
+// the workbook, which is saved and reads back. The tab on a phone in Arabic, and the list from the price list.
 import { deflateSync } from 'node:zlib';
 import ExcelJS from 'exceljs';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _dateStr, formatDocNumber } from '../../src/services/doc_number_service';
 import { demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
@@ -26,9 +27,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A draft of the demo agent with two lines, written as the agent would; its number. */
+/** A draft of the demo agent with two lines, numbered and written as the agent's save would. */
 async function agentDraft(customer: string): Promise<{ id: number; quoteNo: string }> {
-  const quoteNo = `QT-E2E-${Date.now()}`;
+  const day = _dateStr(new Date());
+  const reserved = await sales.rpc('allocate_doc_numbers', { p_user_id: salesId, p_doc_type: 'QT', p_date_str: day, p_batch_size: 1 });
+  if (reserved.error) throw reserved.error;
+  const quoteNo = formatDocNumber('QT', day, 'SO', Number(reserved.data));
   const q = await sales
     .from('quotations')
     .insert({ quote_no: quoteNo, status: 'draft', created_by: salesId, updated_by: salesId, customer_name: customer, subtotal: 300, taxable_total: 300, vat_percent: 5, vat_amount: 15, net_total: 315 })
@@ -146,11 +150,14 @@ describe('quotations', () => {
     await page.getByText('Payment Due Days').waitFor();
     expect(await page.getByLabel('Number of days').inputValue()).toBe('15');
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByTestId('invoice-pending-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('invoice-details').waitFor({ timeout: 20_000 });
     const { data: invoice } = await admin.from('invoices').select('*').eq('quotation_id', id).single();
     const inv = invoice as Record<string, unknown>;
     expect(inv.invoice_number).toMatch(/^INV-\d{8}-SO-\d{3}$/);
     expect([inv.status, Number(inv.total_amount), Number(inv.amount_paid), inv.created_by]).toEqual(['unpaid', 420, 0, salesId]);
+    // The invoice's own screen opens on it, with payments allowed.
+    await page.getByTestId('invoice-details').getByText(String(inv.invoice_number)).first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('invoice-details').getByText('Record Payment').first().waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'View Invoice' }).waitFor({ timeout: 20_000 });
     await screenshot(page, 'quotation-invoiced');

@@ -9,6 +9,14 @@ import { DocNumberService } from '@/services/doc_number_service';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import type { ImagePicker } from '@/platform/image_picker';
 import { CommissionService } from '@/services/commission_service';
+import { localDateText } from '@/services/quotation_save';
+import { addDays } from 'date-fns';
+
+// The backend reserves numbers for today only: the issue moment is today, ten minutes before
+// midnight in Dubai (the tests' zone).
+const today = localDateText(new Date());
+const nearMidnight = new Date(`${today}T23:50:00+04:00`);
+const dueDay = localDateText(addDays(nearMidnight, 15));
 
 let t: TestBackend;
 const ids: Record<string, string> = {};
@@ -63,8 +71,8 @@ async function open(who: string, id: number, deps: Partial<QuotationDetailsDeps>
     openPdfPreview: async () => undefined,
     renderPdf: async () => new Uint8Array([37, 80, 68, 70]),
     askDueDays: async () => 15,
-    docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date('2025-03-07T23:50:00+04:00'), locks: null }),
-    now: () => new Date('2025-03-07T23:50:00+04:00'),
+    docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => nearMidnight, locks: null }),
+    now: () => nearMidnight,
     openInvoice: async (invoiceId) => void opened.push(invoiceId),
     ...deps,
   });
@@ -96,9 +104,10 @@ describe('invoice creation', () => {
     await Promise.all(state.pendingEvents);
     expect(snacks).toEqual([]);
     const [inv] = await invoiceOf(id);
-    // 23:50 on 7 March in Dubai is still the 7th there (19:50 UTC).
+    // 23:50 in Dubai is still today there (19:50 UTC).
+    const number = `INV-${today.replaceAll('-', '')}-SO-001`;
     expect(inv).toMatchObject({
-      invoice_number: 'INV-20250307-SO-001',
+      invoice_number: number,
       customer_name: 'Acme',
       status: 'unpaid',
       is_tessaro: true,
@@ -106,14 +115,14 @@ describe('invoice creation', () => {
     });
     expect(Number(inv.total_amount)).toBe(1575.5);
     expect(Number(inv.amount_paid)).toBe(0);
-    expect([inv.issue_date, inv.due_date]).toEqual(['2025-03-07', '2025-03-22']);
+    expect([inv.issue_date, inv.due_date]).toEqual([today, dueDay]);
     expect(state.state.existingInvoiceId).toBe(Number(inv.id));
     expect(opened).toEqual([Number(inv.id)]);
     const events = await createdEvents(Number(inv.id));
     expect(events).toEqual([
       {
         actor_id: ids.admin,
-        meta: { doc_id: Number(inv.id), owner_id: ids.sales, doc_number: 'INV-20250307-SO-001', old_status: '', new_status: 'unpaid', customer_name: 'Acme' },
+        meta: { doc_id: Number(inv.id), owner_id: ids.sales, doc_number: number, old_status: '', new_status: 'unpaid', customer_name: 'Acme' },
       },
     ]);
     // Opening the quotation again finds the invoice.
@@ -158,7 +167,7 @@ describe('invoice creation', () => {
     await Promise.all(state.pendingEvents);
     const [inv] = await invoiceOf(id);
     expect(inv.created_by).toBe(ids.sales);
-    expect(inv.invoice_number).toMatch(/^INV-20250307-SO-\d{3}$/);
+    expect(inv.invoice_number).toMatch(new RegExp(`^INV-${today.replaceAll('-', '')}-SO-\\d{3}$`));
     expect(await createdEvents(Number(inv.id))).toHaveLength(1);
     state.dispose();
   });

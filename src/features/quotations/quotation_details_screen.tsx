@@ -81,7 +81,10 @@ function defaultDeps(): QuotationDetailsDeps {
     askDueDays: askDueDaysDialog,
     docNumbers: DocNumberService.instance,
     now: () => new Date(),
-    openInvoice: (invoiceId) => appNavigator.push(() => <_InvoicePendingPage invoiceId={invoiceId} />),
+    openInvoice: async (invoiceId, canRecordPayment) => {
+      const { InvoiceDetailScreen } = await import('@/features/invoices/invoice_detail_screen');
+      return appNavigator.push(() => <InvoiceDetailScreen invoiceId={invoiceId} canRecordPayment={canRecordPayment} />);
+    },
     imagePicker,
     chooseImageSource: showImageSourceSheet,
     openEditSheet: async (quotation, items) => {
@@ -111,23 +114,6 @@ function defaultDeps(): QuotationDetailsDeps {
     openFile: (path) => openFile(path),
     shareFile: (file) => shareFile(file),
   };
-}
-
-/** Where the invoice opens until the invoice screens are part of the app. */
-function _InvoicePendingPage({ invoiceId }: { invoiceId: number }) {
-  return (
-    <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="invoice-pending-page">
-      <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6">Invoice</Typography>
-        </Toolbar>
-      </AppBar>
-      <Typography sx={{ p: 3, color: 'rgba(255,255,255,0.7)' }}>{`Invoice #${invoiceId}`}</Typography>
-    </Box>
-  );
 }
 
 /** "Payment Due Days": the number of days, or null unless confirmed. */

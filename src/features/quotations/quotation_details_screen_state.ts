@@ -4,6 +4,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readDisplayNumber, readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { formatDate } from '@/core/format/date_format';
 import { formatMoney } from '@/core/format/number_format';
@@ -42,7 +43,6 @@ import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
-let channelSeq = 0;
 const PICTURE_QUALITY = 85;
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -237,9 +237,8 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
 
   _setupRealtime(): void {
     const { client } = this.deps;
-    // The name is unique to this mount: two screens of one quotation never share a channel.
     const channel: RealtimeChannel = client
-      .channel(`quotation-detail-${this.quotationId}-${++channelSeq}-${Date.now()}`)
+      .channel(uniqueChannelName(`quotation-detail-${this.quotationId}`))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'quotations' }, () => this._scheduleReload())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .subscribe();

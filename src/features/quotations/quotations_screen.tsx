@@ -22,6 +22,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
+import { uniqueChannelName } from '@/core/network/realtime_channel_name';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { appNavigator } from '@/core/ui/navigator';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
@@ -53,7 +54,6 @@ import { BRAND_GOLD } from '@/theme/bv_theme';
 import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
-let channelSeq = 0;
 
 export interface QuotationsScreenDeps {
   client: SupabaseClient;
@@ -161,7 +161,7 @@ export class _QuotationsScreenState extends ScreenState<QuotationsFields> {
   _setupRealtime(): void {
     const { client } = this.deps;
     const channel: RealtimeChannel = client
-      .channel(`quotations-screen-${Date.now()}-${++channelSeq}`)
+      .channel(uniqueChannelName(`quotations-screen-${Date.now()}`))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'quotations' }, () => this._scheduleReload())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .subscribe((status, err) => {
