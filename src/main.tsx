@@ -9,7 +9,8 @@ import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
-import rtlPlugin from 'stylis-plugin-rtl';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { prefixer } from 'stylis';
 import { failureText } from '@/core/errors/app_exception';
 import { directionOf } from '@/core/i18n/language_rules';
 import { initTranslations } from '@/core/i18n/translations';
@@ -24,10 +25,10 @@ import { AppShellPage } from '@/shell/app_shell_route';
 import { blackGoldThemeFor } from '@/theme/bv_theme';
 import { UpdateChecker } from '@/shell/update_checker';
 
-// Left to right: emotion's own stylis with its prefixer. Right to left: the direction plugin
-// alone; stylis's own prefixer is a newer stylis than emotion's and breaks on its elements.
+// Left to right: emotion's own stylis with its prefixer. Right to left: the same prefixer, then
+// the toolkit's direction plugin, on the one stylis that emotion also uses.
 const ltrCache = createCache({ key: 'bv' });
-const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [rtlPlugin] });
+const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 /**
  * The start gate: the first page only. A session stored by an earlier run gives the signed-in
