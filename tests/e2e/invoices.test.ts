@@ -111,7 +111,7 @@ describe('invoice', () => {
     await desk.getByTestId('fin-Balance Due').filter({ hasText: 'AED 649.90' }).waitFor();
     // The sheet starts with the balance due, which settles the invoice.
     await recordPayment(desk, null, 'Paid', 'invoice-payment-sheet-2-desk-en');
-    expect(await desk.getByTestId('payment-row').count()).toBe(2);
+    await expect.poll(() => desk.getByTestId('payment-row').count()).toBe(2);
     await expect.poll(() => desk.getByRole('button', { name: 'Record Payment' }).count()).toBe(0);
     await screenshot(desk, 'invoice-details-paid-desk-en');
     // The tax invoice in the brand of its quotation, titled with the invoice number.
