@@ -109,6 +109,7 @@ export function _Body({
         <Divider sx={{ my: 1 }} />
         <_SummaryRow label="Net Total" value={q.net_total} bold color={accent} />
         {commission !== null && <_SummaryRow label="Commission" value={commission} color="#81C784" />}
+        {state.commissionUnavailableShown && <_SummaryRow label="Commission" value={null} text="—" color="#81C784" />}
       </Box>
       <_StatusActions state={state} s={s} accent={accent} />
       <Button
@@ -133,18 +134,21 @@ export function _SummaryRow({
   bold = false,
   color,
   discount = false,
+  text,
 }: {
   label: string;
   value: unknown;
   bold?: boolean;
   color?: string;
   discount?: boolean;
+  /** Shown in place of the amount (an unavailable figure). */
+  text?: string;
 }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }} data-testid={`summary-${label}`}>
       <Typography sx={{ color: bold ? '#fff' : 'rgba(255,255,255,0.7)', fontWeight: bold ? 800 : 400 }}>{label}</Typography>
       <Typography sx={{ color: color ?? '#fff', fontWeight: bold ? 800 : 500 }}>
-        {`${discount ? '− ' : ''}${_formatMoneyWithAed(value)}`}
+        {text ?? `${discount ? '− ' : ''}${_formatMoneyWithAed(value)}`}
       </Typography>
     </Box>
   );

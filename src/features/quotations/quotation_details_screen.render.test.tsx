@@ -54,10 +54,10 @@ const base: Row = {
 };
 const items: Row[] = [{ id: 1, product_name: 'Olive', item_code: 'IC-1', description: '', quantity: 3, unit_price: 500, line_total: 1500 }];
 
-function show(row: Row, isAdmin: boolean) {
+function show(row: Row, isAdmin: boolean, commissions?: QuotationDetailsDeps['commissions']) {
   const deps: QuotationDetailsDeps = {
     client: fakeClient(row, items),
-    commissions: { getRatesForUser: async () => new Map([['price_r', 10]]), calculateTotalCommission: () => 0 },
+    commissions: commissions ?? { getRatesForUser: async () => new Map([['price_r', 10]]), calculateTotalCommission: () => 0 },
     confirmCancel: async () => false,
     showSnackBar: () => {},
     openPdfPreview: async () => undefined,
@@ -97,6 +97,17 @@ describe('details screen', () => {
     expect(within(screen.getByTestId('summary-Subtotal')).getByText('1500 AED')).toBeInTheDocument();
     expect(screen.getByText('VAT (5%)')).toBeInTheDocument();
     expect(screen.queryByTestId('summary-Discount')).toBeNull();
+  });
+
+  it('shows the commission as unavailable, never as zero, when the rates cannot be read', async () => {
+    const failing: QuotationDetailsDeps['commissions'] = {
+      getRatesForUser: async () => {
+        throw new Error('offline');
+      },
+      calculateTotalCommission: () => 0,
+    };
+    await show({ ...base, status: 'approved' }, true, failing);
+    expect(await screen.findByTestId('summary-Commission')).toHaveTextContent('—');
   });
 
   it('shows a discount with a minus sign', async () => {

@@ -161,6 +161,8 @@ export interface QuotationDetailsFields {
   quotation: Row | null;
   items: Row[];
   commission: number | null;
+  /** The creator's rates could not be read: the commission shows as unavailable, never as 0. */
+  commissionUnavailable: boolean;
   statusBusy: boolean;
   pdfBusy: boolean;
   xlsxBusy: boolean;
@@ -194,6 +196,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
       quotation: null,
       items: [],
       commission: null,
+      commissionUnavailable: false,
       statusBusy: false,
       pdfBusy: false,
       xlsxBusy: false,
@@ -265,9 +268,9 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
       }));
       const commission = commissions.calculateTotalCommission(lines, rates);
       if (!this.mounted) return;
-      this.setState({ commission });
+      this.setState({ commission, commissionUnavailable: false });
     } catch {
-      // the commission stays as it was
+      if (this.mounted) this.setState({ commission: null, commissionUnavailable: true });
     }
   }
 
@@ -288,6 +291,12 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     const { quotation, commission } = this.state;
     if (!this.isAdmin || !quotation || readText(quotation.status) !== 'approved') return null;
     return commission !== null && commission > 0 ? commission : null;
+  }
+
+  /** True when an administrator's approved quotation shows its commission as unavailable. */
+  get commissionUnavailableShown(): boolean {
+    const { quotation, commissionUnavailable } = this.state;
+    return this.isAdmin && quotation !== null && readText(quotation.status) === 'approved' && commissionUnavailable;
   }
 
   async _updateQuotationStatus(newStatus: QuotationStatus): Promise<void> {
