@@ -6,12 +6,30 @@ import { HttpError, type ApiRole, type AsRoleOptions, type BackendConfig, type B
 
 const API_ROLES: ReadonlySet<string> = new Set<ApiRole>(['anon', 'authenticated', 'service_role']);
 
+const clientAddresses = new WeakMap<Request, string>();
+
+/** Records the network address a request came from (the HTTP server does, for each request). */
+export function setClientAddress(req: Request, address: string | undefined): void {
+  if (address) clientAddresses.set(req, address);
+}
+
+/** The address a request came from; requests handed over in process share one. */
+export function clientAddress(req: Request): string {
+  return clientAddresses.get(req) ?? 'in-process';
+}
+
 export function bearerToken(req: Request): string | undefined {
   const auth = req.headers.get('authorization');
   if (!auth) return undefined;
   const m = /^bearer\s+(\S+)\s*$/i.exec(auth);
   return m ? m[1] : undefined;
 }
+
+/**
+ * How long one statement of a request may run, per API role, as the hosted project sets them.
+ * PostgreSQL enforces it; PGlite has no timer and relies on the body and row limits instead.
+ */
+const STATEMENT_TIMEOUT: Record<ApiRole, string> = { anon: '3s', authenticated: '8s', service_role: '0' };
 
 function jwtError(message: string, code = 'PGRST301'): HttpError {
   return new HttpError(401, { code, details: null, hint: null, message });
@@ -66,6 +84,7 @@ export function createContext(db: Db, config: BackendConfig): BackendContext {
     // One statement sets up the whole transaction; read-only mode may be entered at any point.
     const settings: [string, string][] = [
       ['role', claims.role],
+      ['statement_timeout', STATEMENT_TIMEOUT[claims.role]],
       ['request.jwt.claims', JSON.stringify(claims)],
       ['search_path', 'public, extensions'],
       ...Object.entries(opts?.settings ?? {}),

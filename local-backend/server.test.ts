@@ -78,7 +78,7 @@ describe('server', () => {
   });
 
   it('refuses a body over the limit with 413', async () => {
-    const big = 'x'.repeat(51 * 1024 * 1024);
+    const big = 'x'.repeat(7 * 1024 * 1024);
     const res = await fetch(`${tb.url}/rest/v1/t_log`, { method: 'POST', headers: auth(), body: JSON.stringify({ note: big }) }).catch(() => null);
     // Either the answer arrives or the server closed the connection on the oversized upload.
     if (res) expect(res.status).toBe(413);

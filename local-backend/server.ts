@@ -9,7 +9,7 @@ import { openDb } from './db/adapter';
 import { applyBootstrap, applyMigrations, DEFAULT_MIGRATIONS_DIR } from './db/migrate';
 import { handleFunctions } from './functions';
 import { attachRealtime, installCapture } from './realtime';
-import { createContext } from './request_context';
+import { createContext, setClientAddress } from './request_context';
 import { handleRest } from './rest';
 import { handleStorage } from './storage';
 import { responseText } from './text_response';
@@ -48,7 +48,9 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-const DEFAULT_MAX_BODY = 50 * 1024 * 1024;
+// The largest thing the app sends is a product picture (the bucket takes up to 5 MB) or a bulk
+// product import; a bigger body would only hold the one database for everyone else.
+const DEFAULT_MAX_BODY = 6 * 1024 * 1024;
 
 const CORS_DEFAULT_HEADERS =
   'authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, ' +
@@ -167,7 +169,9 @@ async function toRequest(msg: IncomingMessage, base: string, maxBody: number): P
   } catch {
     throw new HttpError(400, { message: 'Bad request URL' });
   }
-  return new Request(url, { method, headers, body: body ? new Uint8Array(body) : undefined });
+  const req = new Request(url, { method, headers, body: body ? new Uint8Array(body) : undefined });
+  setClientAddress(req, msg.socket.remoteAddress);
+  return req;
 }
 
 async function writeResponse(res: ServerResponse, response: Response, method: string): Promise<void> {

@@ -4,7 +4,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { secretKeyBytes } from '../config';
 import { HttpError, type BackendContext, type Claims, type Queryable } from '../context';
-import { bearerToken } from '../request_context';
+import { jsonTooDeep } from '../json_limits';
+import { bearerToken, clientAddress } from '../request_context';
+import { signInThrottle } from './throttle';
 
 const API_VERSION = '2024-01-01';
 const MIN_PASSWORD_LENGTH = 6;
@@ -71,6 +73,7 @@ function json(body: unknown, status = 200): Response {
 async function readJson(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text();
   if (!text.trim()) return {};
+  if (jsonTooDeep(text)) throw authError(400, 'bad_json', 'The request body is nested too deeply');
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -88,6 +91,8 @@ function optionalString(body: Record<string, unknown>, key: string): string | un
   const v = body[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw authError(400, 'validation_failed', `${key} must be a string`);
+  // The database cannot hold a NUL character in text; such a value can match nothing.
+  if (v.includes('\0')) throw authError(400, 'validation_failed', `${key} must not contain a NUL character`);
   return v;
 }
 
@@ -112,7 +117,7 @@ export async function handleAuth(req: Request, ctx: BackendContext): Promise<Res
 
   if (route === 'POST /token') {
     const grant = url.searchParams.get('grant_type');
-    if (grant === 'password') return passwordGrant(await readJson(req), ctx);
+    if (grant === 'password') return passwordGrant(await readJson(req), ctx, clientAddress(req));
     if (grant === 'refresh_token') return refreshGrant(await readJson(req), ctx);
     throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
   }
@@ -184,11 +189,19 @@ function checkUsable(user: UserRow): void {
 // A bcrypt hash of a random text: an unknown e-mail costs the same time as a wrong password.
 const DUMMY_HASH_SQL = `select extensions.crypt($1, extensions.gen_salt('bf', ${BCRYPT_COST})) is null as x`;
 
-async function passwordGrant(body: Record<string, unknown>, ctx: BackendContext): Promise<Response> {
+async function passwordGrant(body: Record<string, unknown>, ctx: BackendContext, address: string): Promise<Response> {
   const email = optionalString(body, 'email');
   const password = optionalString(body, 'password');
   if (!email || !password) throw authError(400, 'validation_failed', 'missing email or phone');
-  const invalid = () => authError(400, 'invalid_credentials', 'Invalid login credentials');
+  // Too many failed attempts on this account or from this address: refused before any password
+  // is checked, the same way whether the account exists or not.
+  const throttle = signInThrottle(ctx);
+  const keys = [`account:${email.trim().toLowerCase()}`, `address:${address}`];
+  if (throttle.blocked(keys)) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const invalid = () => {
+    throttle.fail(keys);
+    return authError(400, 'invalid_credentials', 'Invalid login credentials');
+  };
   const session = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<UserRow & { ok: boolean }>(
       `select ${USER_COLUMNS}, encrypted_password is not null and encrypted_password = extensions.crypt($2, encrypted_password) as ok
@@ -260,12 +273,18 @@ async function sessionClaims(req: Request, ctx: BackendContext): Promise<Claims 
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) {
     throw authError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
-  if (typeof claims.session_id !== 'string' || !UUID_RE.test(claims.session_id)) {
+  if (!(await sessionIsLive(ctx.db, claims))) {
     throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
-  const { rows } = await ctx.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
-  if (!rows.length) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   return claims as Claims & { sub: string; session_id: string };
+}
+
+/** True when the session named in an access token still exists for its user (not signed out). */
+export async function sessionIsLive(db: Queryable, claims: Claims): Promise<boolean> {
+  if (typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) return false;
+  if (typeof claims.session_id !== 'string' || !UUID_RE.test(claims.session_id)) return false;
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [claims.session_id, claims.sub]);
+  return rows.length > 0;
 }
 
 async function currentUser(req: Request, ctx: BackendContext): Promise<UserRow> {

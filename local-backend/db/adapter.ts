@@ -41,6 +41,20 @@ function serial(q: Queryable): Queryable {
   };
 }
 
+/**
+ * PGlite converts some parameters itself (booleans, for one) and throws a plain Error for a value
+ * that does not convert, where PostgreSQL answers invalid_text_representation. Both drivers
+ * answer alike: the caller sent a bad value.
+ */
+function asInputError(err: unknown): unknown {
+  if (err instanceof Error && !('code' in err) && /^Invalid input for \w+ type$/.test(err.message)) {
+    return Object.assign(new Error(err.message.replace(/^Invalid input for (\w+) type$/, 'invalid input syntax for type $1')), {
+      code: '22P02',
+    });
+  }
+  return err;
+}
+
 export async function openDb(opts: OpenDbOptions = {}): Promise<OpenedDb> {
   return opts.databaseUrl ? openPostgres(opts.databaseUrl, opts.maxConnections ?? 10) : openPglite(opts);
 }
@@ -53,9 +67,30 @@ async function openPglite(opts: OpenDbOptions): Promise<OpenedDb> {
     parsers: { [pgliteTypes.INT8]: parseInt8 },
   });
   let closed = false;
+  // One connection serves every request: a statement that fails in a way PGlite cannot undo
+  // itself (a failed bind, for instance) can leave it inside an aborted transaction, where every
+  // later statement would fail. After such a failure the connection is rolled back to idle. The
+  // rollback waits for PGlite's transaction lock, so it never ends another request's transaction.
+  const recover = async (always: boolean): Promise<void> => {
+    if (closed || !(always || lite.isInTransaction())) return;
+    await lite.exec('rollback').catch(() => {});
+  };
+  const recovering = async <T>(run: () => Promise<T>, always: boolean): Promise<T> => {
+    try {
+      return await run();
+    } catch (err) {
+      await recover(always);
+      throw err;
+    }
+  };
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await q.query<T>(sql, params as unknown[] | undefined);
+      let r;
+      try {
+        r = await q.query<T>(sql, params as unknown[] | undefined);
+      } catch (err) {
+        throw asInputError(err);
+      }
       return { rows: r.rows, affectedRows: r.affectedRows };
     },
     async exec(sql: string): Promise<void> {
@@ -65,13 +100,17 @@ async function openPglite(opts: OpenDbOptions): Promise<OpenedDb> {
   const base = wrap(lite);
   return {
     kind: 'pglite',
-    ...base,
+    query: (sql, params) => recovering(() => base.query(sql, params), true),
+    exec: (sql) => recovering(() => base.exec(sql), true),
     transaction: (fn, first) =>
-      lite.transaction(async (tx) => {
-        const q = serial(wrap(tx));
-        const rows = first ? (await q.query<Record<string, unknown>>(first.sql, first.params)).rows : [];
-        return fn(q, Promise.resolve(rows));
-      }),
+      recovering(() =>
+        lite.transaction(async (tx) => {
+          const q = serial(wrap(tx));
+          const rows = first ? (await q.query<Record<string, unknown>>(first.sql, first.params)).rows : [];
+          return fn(q, Promise.resolve(rows));
+        }),
+        false,
+      ),
     async listen(channel, onPayload) {
       const unlisten = await lite.listen(channel, onPayload);
       return async () => {

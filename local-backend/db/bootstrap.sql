@@ -129,14 +129,20 @@ begin
 end
 $$;
 
--- public: everything is granted to the API roles; row-level security decides ---------------
+-- public: what is created there is granted to the API roles by default, and row-level security
+-- and the migrations' own grants and revokes decide. As on the hosted platform, the default
+-- privileges are set once, when the database is new (before its first migration); they are never
+-- granted again, so what a migration revoked stays revoked across restarts.
 grant usage on schema public to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+do $$
+begin
+  if to_regclass('supabase_migrations.schema_migrations') is null then
+    alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+    alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+  end if;
+end
+$$;
 
 -- bookkeeping of the local backend ---------------------------------------------------------
 create schema if not exists supabase_migrations;

@@ -37,9 +37,9 @@ describe('delete-account', () => {
     const kept = await service.from('leads').select('owner_id').eq('id', lead.data!.id).single();
     expect(kept.data).toEqual({ owner_id: null });
 
-    // The token is still a valid JWT, but its user is gone.
+    // The token is still a valid JWT, but its user and session are gone.
     const again = await client.functions.invoke('delete-account');
-    expect((again.error as { context: Response }).context.status).toBe(404);
+    expect((again.error as { context: Response }).context.status).toBe(401);
   });
 
   it.each([

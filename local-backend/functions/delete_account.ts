@@ -3,6 +3,7 @@
 // leads, follow-ups and log rows that name the user keep their data with that reference cleared.
 import type { BackendContext } from '../context';
 import { HttpError } from '../context';
+import { sessionIsLive } from '../auth';
 
 export async function deleteAccount(req: Request, ctx: BackendContext): Promise<Response> {
   if (req.method !== 'POST') throw new HttpError(405, { error: 'Use POST' });
@@ -10,6 +11,9 @@ export async function deleteAccount(req: Request, ctx: BackendContext): Promise<
   if (claims.role !== 'authenticated' || !claims.sub) {
     throw new HttpError(401, { error: 'A signed-in user is required' });
   }
+  // An access token outlives a sign-out until it expires; deleting the account needs the session
+  // it was issued for to be still open.
+  if (!(await sessionIsLive(ctx.db, claims))) throw new HttpError(401, { error: 'The session has ended' });
   let rows: { id: string }[];
   try {
     ({ rows } = await ctx.db.query<{ id: string }>('delete from auth.users where id = $1::uuid returning id::text as id', [

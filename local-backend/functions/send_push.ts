@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendContext, Db, Queryable } from '../context';
 import { HttpError } from '../context';
+import { jsonTooDeep } from '../json_limits';
 
 const SQL_FILE = join(dirname(fileURLToPath(import.meta.url)), 'send_push.sql');
 
@@ -71,9 +72,14 @@ function badRequest(message: string): never {
 }
 
 /** Checks the JSON body: a token, a title and a body as texts and a map of texts to texts. */
+/** Texts the database can store: no NUL character. */
+const storable = (s: string) => !s.includes('\0');
+
 export function parsePushRequest(value: unknown): PushRequest {
   if (!value || typeof value !== 'object' || Array.isArray(value)) badRequest('The body must be a JSON object');
   const v = value as Record<string, unknown>;
+  const texts = [v.token, v.title, v.body, ...(v.data && typeof v.data === 'object' ? Object.entries(v.data).flat() : [])];
+  if (texts.some((t) => typeof t === 'string' && !storable(t))) badRequest('Texts must not contain a NUL character');
   const token = typeof v.token === 'string' ? v.token.trim() : '';
   if (!token || token.length > MAX_TOKEN) badRequest('"token" must be a non-empty text');
   for (const k of ['title', 'body'] as const) {
@@ -135,9 +141,11 @@ async function callerRole(ctx: BackendContext, req: Request): Promise<{ uid: str
 export async function sendPush(req: Request, ctx: BackendContext): Promise<Response> {
   if (req.method !== 'POST') throw new HttpError(405, { error: 'Use POST' });
   const caller = await callerRole(ctx, req);
+  const text = await req.text();
+  if (jsonTooDeep(text)) badRequest('The body is nested too deeply');
   let json: unknown;
   try {
-    json = await req.json();
+    json = JSON.parse(text);
   } catch {
     badRequest('The body must be JSON');
   }

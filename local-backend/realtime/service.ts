@@ -20,6 +20,10 @@ export const SOCKET_PATH = '/realtime/v1/websocket';
 export const CHANGES_CHANNEL = 'realtime_changes';
 
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** Channels one socket may join; a screen of the app uses one, a signed-in device a handful. */
+export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Channels all sockets opened with one API key may hold together. */
+export const MAX_CHANNELS_PER_KEY = 2000;
 /** Queue rows nobody processed (a lost notification) are dropped after this age. */
 const STALE_QUEUE_SECONDS = 300;
 const SWEEP_INTERVAL_MS = 60_000;
@@ -61,6 +65,8 @@ class Connection {
     readonly vsn: Vsn,
     /** Claims of the apikey the socket was opened with. */
     readonly apiClaims: Claims,
+    /** The apikey itself, which the channel cap per key counts by. */
+    readonly apiKey: string,
     private readonly service: RealtimeService,
   ) {
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -125,6 +131,7 @@ class Connection {
         throw new BindingError('config must be an object');
       }
       if (config.private === true) throw new BindingError('private channels are not supported');
+      if (!this.channels.has(frame.topic)) this.service.checkChannelRoom(this);
       const claims = await this.claimsFor(frame.payload.access_token);
       const bindings = parseBindings(config.postgres_changes, () => this.service.nextBindingId());
       await this.service.checkBindings(bindings);
@@ -234,6 +241,16 @@ export class RealtimeService implements RealtimeHandle {
     return this.bindingSeq++;
   }
 
+  /** Throws when one more channel would pass the cap of the socket or of its API key. */
+  checkChannelRoom(conn: Connection): void {
+    if (conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      throw new BindingError(`too many channels on this connection (at most ${MAX_CHANNELS_PER_SOCKET})`);
+    }
+    let n = 0;
+    for (const c of this.connections) if (c.apiKey === conn.apiKey) n += c.channels.size;
+    if (n >= MAX_CHANNELS_PER_KEY) throw new BindingError(`too many channels for this API key (at most ${MAX_CHANNELS_PER_KEY})`);
+  }
+
   verify(token: string): Promise<Claims> {
     return this.ctx.verifyJwt(token);
   }
@@ -268,7 +285,7 @@ export class RealtimeService implements RealtimeHandle {
     }
     if (this.closing || socket.destroyed) return;
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, vsn, apiClaims, this);
+      const conn = new Connection(ws, vsn, apiClaims, apikey, this);
       this.connections.add(conn);
       ws.on('close', () => this.connections.delete(conn));
       ws.on('error', () => ws.terminate());
@@ -345,44 +362,65 @@ export class RealtimeService implements RealtimeHandle {
       ...(change.op !== 'INSERT' ? { old_record: change.old_record ? JSON.parse(change.old_record) : {} } : {}),
       errors: null,
     };
+    // Channels of the same caller share one visibility check: the row is checked against the
+    // policies once per distinct set of claims, with the filters of all their bindings.
+    const groups = new Map<string, typeof targets>();
+    for (const t of targets) {
+      const key = JSON.stringify(t.channel.claims);
+      const list = groups.get(key);
+      if (list) list.push(t);
+      else groups.set(key, [t]);
+    }
     await Promise.all(
-      targets.map(async ({ conn, channel, bindings }) => {
-        let ids: number[];
+      [...groups.values()].map(async (group) => {
+        let visible: Set<Binding>;
         try {
-          ids = await this.visibleBindings(change, policies, channel.claims, bindings);
+          visible = await this.visibleBindings(change, policies, group[0].channel.claims, group.flatMap((t) => t.bindings));
         } catch (err) {
           // A role without rights on the table (or a policy that fails) sees nothing.
           log(`visibility check on ${change.schema_name}.${change.table_name} failed: ${errorMessage(err)}`);
           return;
         }
-        if (ids.length === 0 || !conn.channels.has(channel.topic)) return;
-        conn.send({
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
+        for (const { conn, channel, bindings } of group) {
+          const ids = bindings.filter((b) => visible.has(b)).map((b) => b.id);
+          if (ids.length === 0 || !conn.channels.has(channel.topic)) continue;
+          conn.send({
+            join_ref: channel.joinRef,
+            ref: null,
+            topic: channel.topic,
+            event: 'postgres_changes',
+            payload: { ids, data },
+          });
+        }
       }),
     );
   }
 
-  /** The ids of the bindings whose filter matches and whose caller may read the row. */
+  /** The bindings whose filter matches and whose caller may read the row. */
   private async visibleBindings(
     change: QueuedChange,
     policies: RowPolicies,
     claims: Claims,
     bindings: Binding[],
-  ): Promise<number[]> {
+  ): Promise<Set<Binding>> {
     const table = `${quoteIdent(change.schema_name)}.${quoteIdent(change.table_name)}`;
     const alias = quoteIdent(change.table_name);
     const row = change.op === 'DELETE' ? change.old_record : change.record;
     const params: unknown[] = [row ?? '{}', change.relid];
-    const filters = bindings.map((b, i) => `${b.filter ? filterSql(b.filter, alias, params) : 'true'} as f${i}`);
+    // Bindings without a filter, or with the same one, need no expression of their own.
+    const exprs = new Map<string, number>();
+    const slot = bindings.map((b) => {
+      if (!b.filter) return -1;
+      const key = JSON.stringify(b.filter);
+      let i = exprs.get(key);
+      if (i === undefined) exprs.set(key, (i = exprs.size));
+      return i;
+    });
+    const filters = [...exprs.keys()].map((k, i) => `${filterSql(JSON.parse(k) as Binding['filter'] & object, alias, params)} as f${i}`);
     // Deletes are not checked against row-level security; the table must still be readable.
     const rls = change.op === 'DELETE' ? 'true' : policySql(policies);
     const sql =
-      `select has_table_privilege($2::oid, 'SELECT') and ${rls} as visible, ${filters.join(', ')} ` +
+      `select has_table_privilege($2::oid, 'SELECT') and ${rls} as visible${filters.map((f) => `, ${f}`).join('')} ` +
       `from jsonb_populate_record(null::${table}, $1::jsonb) as ${alias}`;
     const result = await this.ctx.asRole(
       claims,
@@ -390,8 +428,8 @@ export class RealtimeService implements RealtimeHandle {
       { readOnly: true },
     );
     const out = result.rows[0];
-    if (!out?.visible) return [];
-    return bindings.filter((_, i) => out[`f${i}`] === true).map((b) => b.id);
+    if (!out?.visible) return new Set();
+    return new Set(bindings.filter((_, i) => slot[i] === -1 || out[`f${slot[i]}`] === true));
   }
 
   close(): Promise<void> {

@@ -1,5 +1,6 @@
 // Shared pieces of the REST handlers.
 import { HttpError } from '../context';
+import { jsonTooDeep } from '../json_limits';
 
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
@@ -113,6 +114,8 @@ export function requireJson(body: RequestBody): unknown {
 /** The JSON value of a body text; undefined when it is empty. */
 export function jsonValue(text: string): unknown {
   if (!text.trim()) return undefined;
+  // A deeply nested text would exhaust the database's parser stack; it is refused unread.
+  if (jsonTooDeep(text)) throw pgrstError(400, 'PGRST102', 'The JSON body is nested too deeply');
   try {
     return JSON.parse(text);
   } catch {

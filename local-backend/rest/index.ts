@@ -184,7 +184,7 @@ async function runTable(
   params: URLSearchParams, body: Body, prefer: Prefer, shape: BodyShape,
 ): Promise<RestResult> {
   const key = `public.${name}`;
-  if (!cache.relations.has(key)) cache = await caches.reload(tx);
+  if (!cache.relations.has(key)) cache = await caches.reloadOnMiss(tx);
   const rel = cache.relations.get(key);
   if (!rel) throw pgrstError(404, 'PGRST205', `Could not find the table '${key}' in the schema cache`);
   const { q, node } = planTable(rel, params);
@@ -325,6 +325,9 @@ async function finishWrite(
   return { status, body: rows[0].body ?? '[]', headers };
 }
 
+/** Rows one insert may carry: a bulk product import needs a few hundred. */
+export const MAX_WRITE_ROWS = 2000;
+
 function bodyError(message: string): HttpError {
   return pgrstError(400, 'PGRST102', message);
 }
@@ -354,6 +357,9 @@ function insertColumns(rel: Relation, q: ParsedQuery, value: unknown): string[] 
 async function insert(tx: Queryable, node: Node, q: ParsedQuery, prefer: Prefer, shape: BodyShape, body: RequestBody): Promise<RestResult> {
   const value = requireJson(body);
   if (value === undefined) throw bodyError('Empty or invalid json');
+  if (Array.isArray(value) && value.length > MAX_WRITE_ROWS) {
+    throw pgrstError(413, 'PGRST413', `One request may insert at most ${MAX_WRITE_ROWS} rows`);
+  }
   const rel = node.rel;
   const cols = insertColumns(rel, q, value);
   const b = new SqlBuilder();

@@ -88,7 +88,7 @@ export async function runRpc(
 ): Promise<RestResult> {
   const isGet = req.method === 'GET' || req.method === 'HEAD';
   const key = `public.${name}`;
-  if (!cache.functions.has(key)) cache = await caches.reload(tx);
+  if (!cache.functions.has(key)) cache = await caches.reloadOnMiss(tx);
   const candidates = cache.functions.get(key) ?? [];
   const url = new URL(req.url);
   const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name).filter((n) => n !== '')));

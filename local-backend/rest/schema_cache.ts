@@ -72,6 +72,8 @@ export interface SchemaCache {
 }
 
 export const EXPOSED_SCHEMAS = ['public'];
+/** Least time between two reloads caused by an unknown name. */
+export const MISS_RELOAD_INTERVAL_MS = 2000;
 const key = (schema: string, name: string) => `${schema}.${name}`;
 
 export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS): Promise<SchemaCache> {
@@ -292,6 +294,7 @@ export async function loadSchemaCache(db: Queryable, schemas = EXPOSED_SCHEMAS):
 export class SchemaCacheHolder {
   private cache?: SchemaCache;
   private version = '';
+  private lastMissReload = 0;
 
   /** The cache at hand and the schema version it was loaded at, when there is a counter. */
   current(): { cache: SchemaCache; version: string } | undefined {
@@ -302,6 +305,17 @@ export class SchemaCacheHolder {
   async at(version: string, q: Queryable): Promise<SchemaCache> {
     if (this.cache && version !== '' && version === this.version) return this.cache;
     return this.reload(q, version);
+  }
+
+  /**
+   * A name the cache does not know. Where DDL moves the counter the cache is current already; the
+   * reload serves databases where it cannot (no event trigger), and runs at most once per
+   * interval, so that a stream of unknown names costs nothing more than a 404 each.
+   */
+  async reloadOnMiss(q: Queryable, now = Date.now()): Promise<SchemaCache> {
+    if (this.cache && now - this.lastMissReload < MISS_RELOAD_INTERVAL_MS) return this.cache;
+    this.lastMissReload = now;
+    return this.reload(q);
   }
 
   /** Rebuilds the cache, for example when a name was not found. */

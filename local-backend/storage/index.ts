@@ -3,7 +3,8 @@
 // the bytes are kept in storage.object_data, which only the backend itself touches.
 import { createHash, randomUUID } from 'node:crypto';
 import { HttpError, type BackendContext, type Claims, type Queryable } from '../context';
-import { parseRoute, readUpload, storageError, type Upload } from './request';
+import { jsonTooDeep } from '../json_limits';
+import { invalidKeyReason, invalidTextReason, parseRoute, readUpload, storageError, type Upload } from './request';
 
 export { invalidKeyReason, parseRoute, readUpload } from './request';
 
@@ -174,6 +175,8 @@ function objectResponse(obj: StoredObject, method: string): Response {
     'Content-Length': String(obj.data.byteLength),
     'Cache-Control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'no-cache',
     'Last-Modified': obj.updated_at,
+    // The stored type is what the uploader claimed: browsers must not guess another from the bytes.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (typeof meta.eTag === 'string') headers.ETag = meta.eTag;
   return new Response(method === 'HEAD' ? null : new Uint8Array(obj.data), { status: 200, headers });
@@ -208,9 +211,11 @@ async function downloadPublic(req: Request, ctx: BackendContext, bucketId: strin
 }
 
 async function jsonBody(req: Request): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  if (jsonTooDeep(text)) throw storageError(400, 'InvalidRequest', 'The body is nested too deeply');
   let body: unknown;
   try {
-    body = await req.json();
+    body = JSON.parse(text);
   } catch {
     throw storageError(400, 'InvalidRequest', 'The body must be JSON');
   }
@@ -232,6 +237,10 @@ async function remove(req: Request, ctx: BackendContext, bucket: string): Promis
     throw storageError(400, 'InvalidRequest', 'prefixes must be a non-empty list of object keys');
   }
   if (prefixes.length > 1000) throw storageError(400, 'InvalidRequest', 'At most 1000 objects can be removed at once');
+  for (const p of prefixes as string[]) {
+    const reason = invalidKeyReason(p);
+    if (reason) throw storageError(400, 'InvalidKey', `Invalid key: ${reason}`);
+  }
   let json: string;
   try {
     json = await ctx.asRole(claims, async (tx) => {
@@ -269,6 +278,10 @@ async function list(req: Request, ctx: BackendContext, bucket: string): Promise<
   }
   if (body.search !== undefined && typeof body.search !== 'string') {
     throw storageError(400, 'InvalidRequest', 'search must be a string');
+  }
+  for (const [what, value] of [['prefix', body.prefix], ['search', body.search]] as const) {
+    const reason = typeof value === 'string' ? invalidTextReason(value) : undefined;
+    if (reason) throw storageError(400, 'InvalidRequest', `${what} ${reason}`);
   }
   const rawPrefix = (body.prefix ?? '').replace(/^\/+|\/+$/g, '');
   const prefix = rawPrefix === '' ? '' : `${rawPrefix}/`;

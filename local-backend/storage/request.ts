@@ -1,5 +1,6 @@
 // Reading storage requests: the route, the object key and the uploaded file.
 import { HttpError } from '../context';
+import { jsonTooDeep } from '../json_limits';
 
 export function storageError(status: number, error: string, message: string): HttpError {
   return new HttpError(status, { statusCode: String(status), error, message });
@@ -20,12 +21,28 @@ export type Route =
 export function invalidKeyReason(name: string): string | undefined {
   if (name === '') return 'the key is empty';
   if (name.includes('\0')) return 'the key contains a NUL character';
+  const text = invalidTextReason(name);
+  if (text) return `the key ${text}`;
   if (name.includes('\\')) return 'the key contains a backslash';
   if (name.startsWith('/')) return 'the key is an absolute path';
   for (const seg of name.split('/')) {
     if (seg === '') return 'the key has an empty segment';
     if (seg === '.' || seg === '..') return 'the key has a "." or ".." segment';
   }
+  return undefined;
+}
+
+/** Longest object key or prefix, in UTF-8 bytes (as on the hosted service). */
+export const MAX_KEY_BYTES = 1024;
+
+// Control characters, and the characters that reorder text on screen (bidirectional controls),
+// which would let a key read as another.
+const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** Why a key or prefix text is refused, or undefined. */
+export function invalidTextReason(text: string): string | undefined {
+  if (Buffer.byteLength(text, 'utf8') > MAX_KEY_BYTES) return `is longer than ${MAX_KEY_BYTES} bytes`;
+  if (CONTROL_OR_BIDI.test(text)) return 'contains a control or text-direction character';
   return undefined;
 }
 
@@ -97,9 +114,11 @@ function readContentType(value: string | null | undefined): string {
 
 function readMetadata(text: string | null, encoded: boolean): Record<string, unknown> | null {
   if (text === null || text === '') return null;
+  const json = encoded ? Buffer.from(text, 'base64').toString('utf8') : text;
+  if (jsonTooDeep(json)) throw storageError(400, 'InvalidRequest', 'Invalid metadata: nested too deeply');
   let value: unknown;
   try {
-    value = JSON.parse(encoded ? Buffer.from(text, 'base64').toString('utf8') : text);
+    value = JSON.parse(json);
   } catch {
     throw storageError(400, 'InvalidRequest', 'Invalid metadata: not JSON');
   }
