@@ -157,10 +157,12 @@ export async function sendPush(req: Request, ctx: BackendContext): Promise<Respo
     [msg.token],
   );
   const row = rows[0];
-  if (!row || row.is_active !== true) throw new HttpError(404, { error: 'No active device for this token' });
-  if (row.user_id !== caller.uid && caller.role !== 'admin') {
+  // Someone other than an administrator learns nothing about other users' tokens: a token that
+  // is not theirs gets the same answer whether it is on record or not.
+  if (caller.role !== 'admin' && row?.user_id !== caller.uid) {
     throw new HttpError(403, { error: 'Not allowed to send to this device' });
   }
+  if (!row || row.is_active !== true) throw new HttpError(404, { error: 'No active device for this token' });
 
   const stale = await ctx.db.query<{ error_code: string }>(
     'select error_code from local_push.stale_tokens where fcm_token = $1',

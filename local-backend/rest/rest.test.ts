@@ -52,6 +52,8 @@ create function public.t_whoami() returns json language sql stable as
                               'method', current_setting('request.method', true)) $$;
 create function public.t_names(n int) returns setof text language sql stable as
   $$ select 'n' || g from generate_series(1, n) g $$;
+-- New functions are not executable by signed-out callers unless granted.
+grant execute on function public.t_whoami() to anon;
 `;
 
 let tb: TestBackend;
