@@ -224,6 +224,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         } catch (err) {
           if (msg.destroyed && !(err instanceof HttpError)) return;
           response = errorResponse(err);
+          // The rest of an oversized body is never read: the connection cannot carry another
+          // request, so it is closed once the answer is written.
+          if (err instanceof HttpError && err.status === 413) res.shouldKeepAlive = false;
         }
         try {
           await writeResponse(res, response, msg.method ?? 'GET');

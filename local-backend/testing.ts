@@ -81,7 +81,8 @@ function pgliteTemplate(migrationsDir: string): Promise<Blob | File> {
   return t;
 }
 
-async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new, empty database on the server in `serverUrl`, dropped again by `drop`. */
+export async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lb_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();

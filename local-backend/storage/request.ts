@@ -37,6 +37,7 @@ export const MAX_KEY_BYTES = 1024;
 
 // Control characters, and the characters that reorder text on screen (bidirectional controls),
 // which would let a key read as another.
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
 const CONTROL_OR_BIDI = /[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /** Why a key or prefix text is refused, or undefined. */

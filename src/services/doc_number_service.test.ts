@@ -215,6 +215,14 @@ describe('initials cache', () => {
 });
 
 describe('against the backend', () => {
+  // The backend reserves numbers only for a day within one day of its own (UTC) date: the device
+  // here is ten minutes into its local day, which in Dubai is still the day before in UTC.
+  const justAfterMidnight = () => {
+    const d = new Date();
+    d.setHours(0, 10, 0, 0);
+    return d;
+  };
+  const utcDay = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
   let t: TestBackend;
   const ids: Record<string, string> = {};
   beforeAll(async () => {
@@ -234,24 +242,24 @@ describe('against the backend', () => {
 
   it('gives two users with the same initials distinct numbers when they reserve in parallel', async () => {
     const [sara, samir] = await Promise.all([t.signIn('sara@num.test', 'pw-secret-1'), t.signIn('samir@num.test', 'pw-secret-1')]);
-    const a = service(march7).svc;
-    const b = service(march7).svc;
+    const a = service(justAfterMidnight).svc;
+    const b = service(justAfterMidnight).svc;
     const numbers = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
         i % 2 === 0 ? a.nextQuoteNumber(sara.client, ids.sara) : b.nextQuoteNumber(samir.client, ids.samir),
       ),
     );
-    expect(numbers.every((n) => n.startsWith('QT-20250307-SA-'))).toBe(true);
+    expect(numbers.every((n) => n.startsWith(`QT-${_dateStr(justAfterMidnight())}-SA-`))).toBe(true);
     expect(new Set(numbers).size).toBe(numbers.length);
   });
 
   it('keeps the counter per initials, type and day', async () => {
     const omar = await t.signIn('omar@num.test', 'pw-secret-1');
     const rpc = (args: Record<string, unknown>) => omar.client.rpc('allocate_doc_numbers', { p_batch_size: 5, ...args });
-    const first = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250401' });
-    const second = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250401' });
-    const otherDay = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: '20250402' });
-    const quote = await rpc({ p_user_id: ids.omar, p_doc_type: 'QT', p_date_str: '20250401' });
+    const first = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: utcDay(0) });
+    const second = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: utcDay(0) });
+    const otherDay = await rpc({ p_user_id: ids.omar, p_doc_type: 'INV', p_date_str: utcDay(-1) });
+    const quote = await rpc({ p_user_id: ids.omar, p_doc_type: 'QT', p_date_str: utcDay(0) });
     expect([first.data, second.data, otherDay.data, quote.data]).toEqual([1, 6, 1, 1]);
   });
 
@@ -266,7 +274,7 @@ describe('against the backend', () => {
     const { error } = await omar.client.rpc('allocate_doc_numbers', {
       p_user_id: ids.omar,
       p_doc_type: 'QT',
-      p_date_str: '20250501',
+      p_date_str: utcDay(0),
       p_batch_size: 5,
       ...over,
     });
@@ -275,7 +283,7 @@ describe('against the backend', () => {
 
   it('refuses viewers and signed-out callers', async () => {
     const viewer = await t.signIn('viewer@num.test', 'pw-secret-1');
-    const args = { p_user_id: ids.sara, p_doc_type: 'QT', p_date_str: '20250501', p_batch_size: 5 };
+    const args = { p_user_id: ids.sara, p_doc_type: 'QT', p_date_str: utcDay(0), p_batch_size: 5 };
     expect((await viewer.client.rpc('allocate_doc_numbers', args)).error).not.toBeNull();
     expect((await t.client().rpc('allocate_doc_numbers', args)).error).not.toBeNull();
   });

@@ -12,10 +12,24 @@ import {
   type _QuotationDraft,
 } from '@/services/quotation_save';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
-import { DocNumberService } from '@/services/doc_number_service';
+import { _dateStr, DocNumberService } from '@/services/doc_number_service';
 import { PriceTierService, type AllowedPriceKeys } from '@/services/price_tier_service';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
+
+// Numbers are reserved only for a day within one day of the backend's: the device's clock is ten
+// minutes into its local day (in Dubai still the day before in UTC), or at noon the day before.
+const justAfterMidnight = () => {
+  const d = new Date();
+  d.setHours(0, 10, 0, 0);
+  return d;
+};
+const dayBefore = () => {
+  const d = justAfterMidnight();
+  d.setDate(d.getDate() - 1);
+  d.setHours(12);
+  return d;
+};
 
 const tiers = new PriceTierService();
 const draft = (over: Partial<_QuotationDraft> = {}): _QuotationDraft => ({
@@ -59,7 +73,7 @@ function recorder(client: SupabaseClient, over: Partial<QuotationSaveHost> = {})
     mounted: true,
     client,
     tiers,
-    docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(2025, 2, 7, 0, 10), locks: null }),
+    docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => justAfterMidnight(), locks: null }),
     allowedPriceKeys: {} as AllowedPriceKeys,
     isAdmin: false,
     get saving() {
@@ -76,7 +90,7 @@ function recorder(client: SupabaseClient, over: Partial<QuotationSaveHost> = {})
     keepDraft: (d) => void r.drafts.push(d),
     showSnackBar: (text) => void r.snacks.push(text),
     openDetails: async (...args) => void r.opened.push(args),
-    now: () => new Date(2025, 2, 7, 0, 10),
+    now: () => justAfterMidnight(),
   };
   Object.defineProperties(r.host, Object.getOwnPropertyDescriptors(over));
   return r;
@@ -175,8 +189,8 @@ describe('against the backend', () => {
     const cart = setSelectedItemQuantity(cartOf([{ id: 11, product_name: 'Olive', price_r: 100 }]), 11, 3);
     const r = recorder(sales);
     await saveQuotation(r.host, [...cart.values()], draft({ deliveryFee: 20, customerName: '  ' }), true);
-    expect(r.snacks).toEqual(['Quotation QT-20250307-SA-001 created successfully.']);
-    const header = (await t.backend.db.query<Row>("select * from quotations where quote_no = 'QT-20250307-SA-001'")).rows[0];
+    expect(r.snacks).toEqual([`Quotation QT-${_dateStr(justAfterMidnight())}-SA-001 created successfully.`]);
+    const header = (await t.backend.db.query<Row>('select * from quotations where quote_no = $1', [`QT-${_dateStr(justAfterMidnight())}-SA-001`])).rows[0];
     expect(header).toMatchObject({
       quote_date: expect.anything(),
       customer_name: null,
@@ -286,10 +300,10 @@ describe('against the backend', () => {
         specialPriceViewerNames: [],
         showSignIn: () => {},
         quotationSave: {
-          docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(2025, 3, 1), locks: null }),
+          docNumbers: new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => dayBefore(), locks: null }),
           showSnackBar: (text) => void snacks.push(text),
           openDetails: async (...args) => void opened.push(args),
-          now: () => new Date(2025, 3, 1),
+          now: () => dayBefore(),
         },
       });
       state.setState({ permissionsLoading: false });
@@ -305,7 +319,7 @@ describe('against the backend', () => {
       state._toggleItemPriceSelection({ id: 22, product_name: 'Palm', price_r: 20 }, 'price_r', 'R');
       await state._saveQuotation(draft(), false); // a second save meanwhile does nothing
       await running;
-      expect(snacks).toEqual(['Quotation QT-20250401-SA-001 created successfully.']);
+      expect(snacks).toEqual([`Quotation QT-${_dateStr(dayBefore())}-SA-001 created successfully.`]);
       expect([...state.state.selectedItems.keys()]).toEqual([22]);
       expect(state._savingQuotation).toBe(false);
       expect(opened).toHaveLength(1);

@@ -45,6 +45,21 @@ async function seedQuotation(owner: string, status = 'draft'): Promise<number> {
   );
   return id;
 }
+/**
+ * A quotation number reserved for `who`, written past the rights (the reservation procedure
+ * itself is tested with the document numbers), so that each case below is decided by the rights
+ * it is about.
+ */
+async function reservedNumber(who: string): Promise<string> {
+  const initials = `T${++seq}`;
+  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+  await t.backend.db.query(
+    `insert into public.doc_number_allocations (owner_id, doc_type, date_str, initials, first_value, last_value)
+     values ($1, 'QT', $2, $3, 1, 5)`,
+    [ids[who], day, initials],
+  );
+  return `QT-${day}-${initials}-001`;
+}
 async function statusOf(id: number): Promise<string> {
   return (await t.backend.db.query<{ status: string }>('select status from public.quotations where id = $1', [id])).rows[0].status;
 }
@@ -74,8 +89,8 @@ describe('reading', () => {
 });
 
 describe('creating', () => {
-  const header = (who: string, over: Record<string, unknown> = {}) => ({
-    quote_no: `QT-NEW-${who}-${++seq}`,
+  const header = async (who: string, over: Record<string, unknown> = {}) => ({
+    quote_no: await reservedNumber(who),
     status: 'draft',
     created_by: ids[who],
     updated_by: ids[who],
@@ -90,7 +105,7 @@ describe('creating', () => {
     ['other', false],
     ['inactive', false],
   ])('%s creates a draft in their own name: %s', async (who, allowed) => {
-    const { error } = await clients[who].from('quotations').insert(header(who)).select('id').single();
+    const { error } = await clients[who].from('quotations').insert(await header(who)).select('id').single();
     expect(error === null).toBe(allowed);
   });
 
@@ -101,19 +116,19 @@ describe('creating', () => {
   ])('refuses a header with %s', async (_, over) => {
     const o = { ...over } as Record<string, unknown>;
     if (typeof o.created_by === 'string') o.created_by = ids[o.created_by];
-    const { error } = await clients.sales.from('quotations').insert(header('sales', o));
+    const { error } = await clients.sales.from('quotations').insert(await header('sales', o));
     expect(error).not.toBeNull();
   });
 
   it('refuses a second quotation with the same number', async () => {
-    const h = header('sales');
+    const h = await header('sales');
     expect((await clients.sales.from('quotations').insert(h)).error).toBeNull();
-    const again = await clients.admin.from('quotations').insert({ ...h, created_by: ids.admin, updated_by: ids.admin });
+    const again = await clients.sales.from('quotations').insert(h);
     expect(again.error?.code).toBe('23505');
   });
 
   it('lets only the creator add lines, and only to a draft', async () => {
-    const own = await clients.sales.from('quotations').insert(header('sales')).select('id').single();
+    const own = await clients.sales.from('quotations').insert(await header('sales')).select('id').single();
     const line = (qid: unknown) => ({ quotation_id: qid, product_name: 'Olive', unit_price: 1, quantity: 1, line_total: 1 });
     expect((await clients.sales.from('quotation_items').insert(line(own.data!.id))).error).toBeNull();
     expect((await clients.sales2.from('quotation_items').insert(line(own.data!.id))).error).not.toBeNull();
@@ -122,8 +137,8 @@ describe('creating', () => {
   });
 
   it('lets the creator remove a header without lines, and nothing else', async () => {
-    const bare = await clients.sales.from('quotations').insert(header('sales')).select('id').single();
-    const other = await clients.sales2.from('quotations').insert(header('sales2')).select('id').single();
+    const bare = await clients.sales.from('quotations').insert(await header('sales')).select('id').single();
+    const other = await clients.sales2.from('quotations').insert(await header('sales2')).select('id').single();
     const withLines = await seedQuotation('sales');
     const del = (who: string, id: unknown) => clients[who].from('quotations').delete().eq('id', id).select('id');
     expect((await del('sales', other.data!.id)).data).toEqual([]);
@@ -194,14 +209,16 @@ describe('edits', () => {
   });
 
   it.each([
-    ['sales', { custom_image_path: 'custom/a.jpg' }, true],
+    ['sales', { custom_image_path: 'quotation-items/ITEM-1766700000000.jpg' }, true],
     ['accountant', { custom_image_path: null }, true],
-    ['viewer', { custom_image_path: 'custom/a.jpg' }, false],
+    ['viewer', { custom_image_path: 'quotation-items/ITEM-1766700000000.jpg' }, false],
     ['sales', { quantity: 9 }, false],
     ['admin', { quantity: 9, line_total: 90 }, true],
   ])('%s updating a line with %j: %s', async (who, patch, allowed) => {
     const id = await seedQuotation('sales');
-    const { data } = await clients[who].from('quotation_items').update(patch).eq('quotation_id', id).select('id');
+    const item = (await t.backend.db.query<{ id: number }>('select id from quotation_items where quotation_id = $1', [id])).rows[0].id;
+    const p = JSON.parse(JSON.stringify(patch).replace('ITEM', String(item))) as Record<string, unknown>;
+    const { data } = await clients[who].from('quotation_items').update(p).eq('quotation_id', id).select('id');
     expect((data ?? []).length).toBe(allowed ? 1 : 0);
   });
 
@@ -209,7 +226,9 @@ describe('edits', () => {
     const id = await seedQuotation('sales', 'approved');
     expect((await clients.admin.from('quotation_items').update({ quantity: 5 }).eq('quotation_id', id).select('id')).data ?? []).toEqual([]);
     expect((await clients.admin.from('quotation_items').delete().eq('quotation_id', id).select('id')).data).toEqual([]);
-    expect((await clients.sales.from('quotation_items').update({ custom_image_path: 'p.jpg' }).eq('quotation_id', id).select('id')).data).toHaveLength(1);
+    const item = (await t.backend.db.query<{ id: number }>('select id from quotation_items where quotation_id = $1', [id])).rows[0].id;
+    const picture = { custom_image_path: `quotation-items/${item}-1766700000000.jpg` };
+    expect((await clients.sales.from('quotation_items').update(picture).eq('quotation_id', id).select('id')).data).toHaveLength(1);
   });
 });
 
@@ -217,7 +236,7 @@ describe('amounts', () => {
   it('stores amounts exactly as sent', async () => {
     const { data } = await clients.sales
       .from('quotations')
-      .insert({ quote_no: `QT-AMT-${++seq}`, status: 'draft', created_by: ids.sales, updated_by: ids.sales, subtotal: 0.1 + 0.2, vat_amount: 1 / 3 })
+      .insert({ quote_no: await reservedNumber('sales'), status: 'draft', created_by: ids.sales, updated_by: ids.sales, subtotal: 0.1 + 0.2, vat_amount: 1 / 3 })
       .select('subtotal, vat_amount')
       .single();
     expect(data).toEqual({ subtotal: 0.1 + 0.2, vat_amount: 1 / 3 });
