@@ -190,7 +190,7 @@ describe('activity events', () => {
     expect((await event('admin', 'assign_lead', meta(ids.sales2), lead)).error).toBeNull();
   });
 
-  it('refuses invoice events until invoices can be checked, and keeps other events open', async () => {
+  it('refuses an invoice event naming no stored invoice, and keeps other events open', async () => {
     expect((await event('admin', 'invoice_created', { doc_id: 1, owner_id: ids.sales, doc_number: 'INV-1' })).error).not.toBeNull();
     expect((await event('sales', 'update_lead', {})).error).toBeNull();
     // The service role writes past the checks.

@@ -312,8 +312,7 @@ create policy follow_ups_update on public.follow_ups
 -- Document status events and lead assignments reach other users' notification centres, so they
 -- must name the document or lead as stored: a quotation's id, number and owner; an assignment
 -- written by an administrator, naming the lead's current owner. Invoice events are checked by
--- public.invoice_event_matches(meta jsonb), which the invoices migration defines; until it
--- exists there are no invoices, and no invoice event is accepted.
+-- public.invoice_event_matches(meta jsonb) (0041); without it no invoice event is accepted.
 create or replace function public.activity_logs_check_event() returns trigger
 language plpgsql security definer
 set search_path = public, pg_temp
