@@ -4,6 +4,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocNumberService } from '../../src/services/doc_number_service';
+import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
 import { demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
@@ -24,10 +26,13 @@ beforeAll(async () => {
   const salesId = await demoUserId(sales, 'sales');
   // The agent's quotation of 1,050.00, submitted and approved, then invoiced by the agent.
   const stamp = Date.now();
+  // The backend takes only a quotation number reserved for its creator.
+  const numbers = new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
+  const quoteNo = await numbers.nextQuoteNumber(sales, salesId);
   const q = await must(
     sales
       .from('quotations')
-      .insert({ quote_no: `QT-E2E-INV-${stamp}`, customer_name: 'Invoice Road Customer', status: 'draft', created_by: salesId, updated_by: salesId, subtotal: 1000, vat_percent: 5, vat_amount: 50, net_total: 1050, taxable_total: 1000 })
+      .insert({ quote_no: quoteNo, customer_name: 'Invoice Road Customer', status: 'draft', created_by: salesId, updated_by: salesId, subtotal: 1000, vat_percent: 5, vat_amount: 50, net_total: 1050, taxable_total: 1000 })
       .select('id')
       .single(),
   );
