@@ -7,6 +7,9 @@
 //   LOCAL_BACKEND_DATA_DIR    PGlite data folder (default .local-backend/data)
 //   LOCAL_BACKEND_JWT_SECRET  JWT secret; generated once per data folder when unset
 //   DEMO_PASSWORD             password of the demo users (default below)
+//   WEB_SHOP_BASE_URL, WEB_SHOP_CONSUMER_KEY, WEB_SHOP_CONSUMER_SECRET
+//                             settings of the "web-shop" function; when the base URL is unset, a
+//                             stand-in shop is started on a free loopback port with a fresh key pair
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -15,6 +18,7 @@ import { REPO_DIR } from './db/migrate';
 import { DEMO_USERS } from './seed/users';
 import { runSeed } from './seed';
 import { createBackend, type Backend } from './server';
+import { standInFunctionEnv, startWebShopStandIn } from './web_shop/stand_in';
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DEMO_PASSWORD = 'brenvik-demo-2026';
@@ -87,12 +91,31 @@ export function assertPortFree(port: number): Promise<void> {
 
 export async function startLocalBackend(settings = readSettings()): Promise<Backend> {
   await assertPortFree(settings.port);
-  const backend = await createBackend({
-    port: settings.port,
-    databaseUrl: settings.databaseUrl,
-    dataDir: settings.databaseUrl ? undefined : settings.dataDir,
-    secretFile: settings.secretFile,
-  });
+  const shopEnv = ['WEB_SHOP_BASE_URL', 'WEB_SHOP_CONSUMER_KEY', 'WEB_SHOP_CONSUMER_SECRET'] as const;
+  const shop = process.env.WEB_SHOP_BASE_URL ? null : await startWebShopStandIn();
+  const functionEnv = shop
+    ? standInFunctionEnv(shop)
+    : Object.fromEntries(shopEnv.map((k) => [k, process.env[k] ?? ''] as const));
+  let backend: Backend;
+  try {
+    backend = await createBackend({
+      port: settings.port,
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.databaseUrl ? undefined : settings.dataDir,
+      secretFile: settings.secretFile,
+      functionEnv,
+    });
+  } catch (err) {
+    await shop?.close();
+    throw err;
+  }
+  if (shop) {
+    const closeBackend = backend.close.bind(backend);
+    backend.close = async () => {
+      await closeBackend();
+      await shop.close();
+    };
+  }
   try {
     await runSeed(backend.ctx, { demoPassword: settings.demoPassword });
     writeEnvFile(settings.envFile, { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.config.anonKey });
@@ -113,6 +136,7 @@ export function banner(backend: Backend, settings: LocalBackendSettings): string
     `Local backend ready at ${backend.url}`,
     `  database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${settings.dataDir}`}`,
     `  anon key: ${backend.config.anonKey}`,
+    `  web shop: ${backend.config.functionEnv.WEB_SHOP_BASE_URL || 'not configured'}`,
     `  wrote ${settings.envFile}`,
     '',
     `Demo sign-ins (password: ${settings.demoPassword}):`,

@@ -71,5 +71,6 @@ export async function buildConfig(opts: ConfigOptions = {}): Promise<BackendConf
     serviceKey: await signApiKey(jwtSecret, 'service_role'),
     maxRows,
     jwtExpirySeconds: expiry,
+    functionEnv: {},
   };
 }

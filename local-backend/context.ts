@@ -70,6 +70,11 @@ export interface BackendConfig {
   maxRows: number;
   /** Access-token lifetime in seconds. */
   jwtExpirySeconds: number;
+  /**
+   * Settings of the edge functions (the hosted platform's function secrets), by name. Served to
+   * functions only, never to clients.
+   */
+  functionEnv: Record<string, string>;
 }
 
 /** Thrown by service code to answer with a JSON error; anything else becomes a 500. */

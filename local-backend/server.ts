@@ -34,6 +34,8 @@ export interface BackendOptions {
   jwtExpirySeconds?: number;
   /** Largest accepted request body in bytes. */
   maxBodyBytes?: number;
+  /** Settings of the edge functions (see BackendConfig.functionEnv). */
+  functionEnv?: Record<string, string>;
 }
 
 export interface Backend {
@@ -186,7 +188,13 @@ async function writeResponse(res: ServerResponse, response: Response, method: st
     method === 'HEAD' || !response.body ? undefined : text !== undefined ? Buffer.from(text, 'utf8') : Buffer.from(await response.arrayBuffer());
   if (res.destroyed) return;
   if (buf) headers['content-length'] = String(buf.length);
-  res.writeHead(response.status, headers);
+  // The reason phrase is kept (a function may pass an outside service's answer through).
+  try {
+    if (response.statusText) res.writeHead(response.status, response.statusText, headers);
+    else res.writeHead(response.status, headers);
+  } catch {
+    res.writeHead(response.status, headers);
+  }
   res.end(buf);
 }
 
@@ -207,6 +215,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       maxRows: opts.maxRows,
       jwtExpirySeconds: opts.jwtExpirySeconds,
     });
+    Object.assign(config.functionEnv, opts.functionEnv);
     const ctx = createContext(db, config);
     const route = makeRouter(ctx);
     const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;

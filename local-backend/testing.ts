@@ -7,7 +7,7 @@ import { openDb } from './db/adapter';
 import { applyBootstrap, applyMigrations, DEFAULT_MIGRATIONS_DIR } from './db/migrate';
 import { createBackend, type Backend, type BackendOptions } from './server';
 
-export interface TestBackendOptions extends Pick<BackendOptions, 'maxRows' | 'jwtExpirySeconds' | 'migrationsDir'> {
+export interface TestBackendOptions extends Pick<BackendOptions, 'maxRows' | 'jwtExpirySeconds' | 'migrationsDir' | 'functionEnv'> {
   /** Defaults to process.env.DATABASE_URL; PGlite in memory when empty. */
   databaseUrl?: string;
 }

@@ -4,8 +4,10 @@
 import { deleteAccount } from './delete_account';
 import { sendPush } from './send_push';
 import type { FunctionHandler } from './types';
+import { webShop } from './web_shop';
 
 export const builtInFunctions: ReadonlyArray<readonly [name: string, handler: FunctionHandler]> = [
   ['send-push', sendPush],
   ['delete-account', deleteAccount],
+  ['web-shop', webShop],
 ];
