@@ -80,7 +80,8 @@ describe('web-shop', () => {
     ['no path', ''],
   ])('forwards nothing for %s', async (_, path) => {
     shop.requests.length = 0;
-    expect((await call(path, tokens.admin)).status).toBe(400);
+    // A dotted path is resolved before routing and misses the function (404); the rest is refused by it.
+    expect([400, 404]).toContain((await call(path, tokens.admin)).status);
     expect(shop.requests).toEqual([]);
   });
 
