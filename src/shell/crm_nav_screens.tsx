@@ -77,6 +77,7 @@ const UserRoleManagementScreen = lazy(() =>
 const LeadsScreen = lazy(() => import('@/features/leads/leads_screen').then((m) => ({ default: m.LeadsScreen })));
 const InvoicesScreen = lazy(() => import('@/features/invoices/invoices_screen').then((m) => ({ default: m.InvoicesScreen })));
 const CommissionRatesScreen = lazy(() => import('@/features/invoices/commission_rates_screen').then((m) => ({ default: m.CommissionRatesScreen })));
+const WooCommerceScreen = lazy(() => import('@/features/web_shop/woocommerce_screen').then((m) => ({ default: m.WooCommerceScreen })));
 const PurchaseRequestScreen = lazy(() =>
   import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
 );
@@ -109,7 +110,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
   reports: pending,
   sales_analytics: pending,
-  woocommerce: pending,
+  woocommerce: ({ role }) => later(<WooCommerceScreen role={role} />),
   statistics: () => later(<StatisticsScreen />),
   agent_performance: () => later(<AgentPerformanceScreen />),
   user_roles: () => later(<UserRoleManagementScreen />),

@@ -127,7 +127,7 @@ export class WebShopClient {
       });
       bytes = await res.arrayBuffer();
     } catch (e) {
-      if (signal.aborted) throw new WebShopException(`Timed out after ${Math.round(timeoutMs / 1000)} s`);
+      if (signal.aborted) throw new WebShopException(`Timed out after ${timeoutMs / 1000} s`);
       throw e;
     }
     if (res.status !== 200) throw new WebShopException(`HTTP ${res.status}: ${res.statusText}`);

@@ -1,0 +1,79 @@
+// Display pieces shared by the web-shop console's summary and its tabs.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+
+export const PAGE_BG = '#0A0A0A';
+export const CARD_BG = '#161616';
+export const CARD_BORDER = '#3A2E12';
+export const MUTED = 'rgba(255,255,255,0.6)';
+export const ALL_GOOD = '#43A047';
+
+export function _errorCard(title: string, text: string): ReactNode {
+  return (
+    <Box role="alert" sx={{ bgcolor: '#1A0A0A', border: '1px solid #5A1A1A', borderRadius: 3, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+      <ErrorOutlineIcon sx={{ color: '#E53935' }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ color: '#E53935', fontWeight: 600 }}>{title}</Typography>
+        <Typography sx={{ color: MUTED, fontSize: 12, overflowWrap: 'anywhere' }}>{text}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function _centeredError(title: string, text: string): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', m: 3 }}>
+      <Box sx={{ width: '100%', maxWidth: 520 }}>{_errorCard(title, text)}</Box>
+    </Box>
+  );
+}
+
+export function _centeredEmpty(text: string): ReactNode {
+  return (
+    <Box role="status" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography sx={{ color: MUTED, fontSize: 13, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export function _allGoodMessage(text: string): ReactNode {
+  return (
+    <Box role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
+      <CheckCircleIcon sx={{ color: ALL_GOOD, fontSize: 42 }} />
+      <Typography sx={{ color: ALL_GOOD, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export function _sectionTitle(text: string): ReactNode {
+  return (
+    <Typography component="h2" sx={{ color: MUTED, fontSize: 11, fontWeight: 700, letterSpacing: '0.12em', textTransform: 'none', my: 0.5 }}>
+      {text.toUpperCase()}
+    </Typography>
+  );
+}
+
+export function _listCountBanner(count: number, text: string, color: string): ReactNode {
+  return (
+    <Box sx={{ mx: 2, mb: 1, p: 1.25, borderRadius: 3, border: `1px solid ${color}55`, bgcolor: `${color}1A`, display: 'flex', alignItems: 'center', gap: 1, color }}>
+      <InfoOutlinedIcon sx={{ fontSize: 18 }} />
+      <Typography sx={{ color, fontWeight: 700, fontSize: 13 }}>{`${count} ${text}`}</Typography>
+    </Box>
+  );
+}
+
+export function _statChip(color: string, icon: ReactNode, label: string, value: number): ReactNode {
+  return (
+    <Box sx={{ flex: '0 0 auto', minWidth: 150, bgcolor: CARD_BG, border: `1px solid ${color}55`, borderRadius: 3, p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
+        {icon}
+        <Typography sx={{ color, fontSize: 24, fontWeight: 900 }}>{value}</Typography>
+      </Box>
+      <Typography sx={{ color: MUTED, fontSize: 12 }}>{label}</Typography>
+    </Box>
+  );
+}
