@@ -7,6 +7,7 @@ import { build, preview, type PreviewServer } from 'vite';
 import { createBackend, type Backend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
 import { startSyncService, type SyncServiceHandle } from '../../local-backend/sync_service/server';
+import { standInFunctionEnv, startWebShopStandIn, type WebShopStandIn } from '../../local-backend/web_shop/stand_in';
 
 export interface E2eSettings {
   appUrl: string;
@@ -30,11 +31,14 @@ const OUT_DIR = 'test-results/e2e-dist';
 let backend: Backend | undefined;
 let server: PreviewServer | undefined;
 let syncService: SyncServiceHandle | undefined;
+let webShop: WebShopStandIn | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   mkdirSync('test-results/screenshots', { recursive: true });
   const demoPassword = process.env.DEMO_PASSWORD || `e2e-${randomBytes(9).toString('base64url')}`;
-  backend = await createBackend({ port: 0 });
+  // The "web-shop" function reads the stand-in shop.
+  webShop = await startWebShopStandIn();
+  backend = await createBackend({ port: 0, functionEnv: standInFunctionEnv(webShop) });
   await runSeed(backend.ctx, { demoPassword });
 
   syncService = await startSyncService({ port: 0, stepMs: 300 });
@@ -57,4 +61,5 @@ export async function teardown(): Promise<void> {
   await server?.close();
   await backend?.close();
   await syncService?.close();
+  await webShop?.close();
 }
