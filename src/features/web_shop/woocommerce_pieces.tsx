@@ -12,13 +12,21 @@ export const CARD_BORDER = '#3A2E12';
 export const MUTED = 'rgba(255,255,255,0.6)';
 export const ALL_GOOD = '#43A047';
 
+/**
+ * Text isolated in its own direction: shop data and fixed English labels keep their reading
+ * order inside a right-to-left page, while the block keeps the page's alignment.
+ */
+export function bidi(text: string | number): ReactNode {
+  return <bdi>{text}</bdi>;
+}
+
 export function _errorCard(title: string, text: string): ReactNode {
   return (
     <Box role="alert" sx={{ bgcolor: '#1A0A0A', border: '1px solid #5A1A1A', borderRadius: 3, p: 1.5, display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
       <ErrorOutlineIcon sx={{ color: '#E53935' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: '#E53935', fontWeight: 600 }}>{title}</Typography>
-        <Typography sx={{ color: MUTED, fontSize: 12, overflowWrap: 'anywhere' }}>{text}</Typography>
+        <Typography sx={{ color: '#E53935', fontWeight: 600 }}>{bidi(title)}</Typography>
+        <Typography sx={{ color: MUTED, fontSize: 12, overflowWrap: 'anywhere' }}>{bidi(text)}</Typography>
       </Box>
     </Box>
   );
@@ -35,7 +43,7 @@ export function _centeredError(title: string, text: string): ReactNode {
 export function _centeredEmpty(text: string): ReactNode {
   return (
     <Box role="status" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-      <Typography sx={{ color: MUTED, fontSize: 13, textAlign: 'center' }}>{text}</Typography>
+      <Typography sx={{ color: MUTED, fontSize: 13, textAlign: 'center' }}>{bidi(text)}</Typography>
     </Box>
   );
 }
@@ -44,7 +52,7 @@ export function _allGoodMessage(text: string): ReactNode {
   return (
     <Box role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3 }}>
       <CheckCircleIcon sx={{ color: ALL_GOOD, fontSize: 42 }} />
-      <Typography sx={{ color: ALL_GOOD, textAlign: 'center' }}>{text}</Typography>
+      <Typography sx={{ color: ALL_GOOD, textAlign: 'center' }}>{bidi(text)}</Typography>
     </Box>
   );
 }
@@ -52,7 +60,7 @@ export function _allGoodMessage(text: string): ReactNode {
 export function _sectionTitle(text: string): ReactNode {
   return (
     <Typography component="h2" sx={{ color: MUTED, fontSize: 11, fontWeight: 700, letterSpacing: '0.12em', textTransform: 'none', my: 0.5 }}>
-      {text.toUpperCase()}
+      {bidi(text.toUpperCase())}
     </Typography>
   );
 }
@@ -61,7 +69,7 @@ export function _listCountBanner(count: number, text: string, color: string): Re
   return (
     <Box sx={{ mx: 2, mb: 1, p: 1.25, borderRadius: 3, border: `1px solid ${color}55`, bgcolor: `${color}1A`, display: 'flex', alignItems: 'center', gap: 1, color }}>
       <InfoOutlinedIcon sx={{ fontSize: 18 }} />
-      <Typography sx={{ color, fontWeight: 700, fontSize: 13 }}>{`${count} ${text}`}</Typography>
+      <Typography sx={{ color, fontWeight: 700, fontSize: 13 }}>{bidi(`${count} ${text}`)}</Typography>
     </Box>
   );
 }
@@ -73,7 +81,7 @@ export function _statChip(color: string, icon: ReactNode, label: string, value: 
         {icon}
         <Typography sx={{ color, fontSize: 24, fontWeight: 900 }}>{value}</Typography>
       </Box>
-      <Typography sx={{ color: MUTED, fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: MUTED, fontSize: 12 }}>{bidi(label)}</Typography>
     </Box>
   );
 }

@@ -169,6 +169,6 @@ describe('web-shop console', () => {
 
   it('shows a lock card to anyone but an administrator', () => {
     render(<WooCommerceScreen role="sales" reads={fakeReads()} />);
-    expect(screen.getByTestId('woocommerce-locked')).toHaveTextContent('Only administrators can view the web shop statistics.');
+    expect(screen.getByTestId('admin-lock')).toBeInTheDocument();
   });
 });

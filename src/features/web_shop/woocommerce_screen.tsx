@@ -19,7 +19,6 @@ import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumb
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
 import LocalOfferOutlinedIcon from '@mui/icons-material/LocalOfferOutlined';
-import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PauseCircleOutlineIcon from '@mui/icons-material/PauseCircleOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TodayIcon from '@mui/icons-material/Today';
@@ -27,11 +26,11 @@ import UndoIcon from '@mui/icons-material/Undo';
 import { backendSettingsFromEnv } from '@/core/network/supabase_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
-import { _StateCard } from '@/core/widgets/state_card';
+import { AdminLockCard } from '@/core/widgets/admin_gate';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { WebShopClient } from '@/features/web_shop/web_shop_client';
 import { couponDiscountLabel, onSaleLabel } from '@/features/web_shop/web_shop_records';
-import { _errorCard, _sectionTitle, CARD_BG, CARD_BORDER, MUTED, PAGE_BG } from '@/features/web_shop/woocommerce_pieces';
+import { _errorCard, _sectionTitle, bidi, CARD_BG, CARD_BORDER, MUTED, PAGE_BG } from '@/features/web_shop/woocommerce_pieces';
 import { _WooCommerceScreenState, PERIOD_LABELS, type WebShopReads, type WooCommerceFields } from '@/features/web_shop/woocommerce_screen_state';
 import { WOOCOMMERCE_TABS } from '@/features/web_shop/woocommerce_tabs';
 import {
@@ -73,16 +72,7 @@ export interface WooCommerceScreenProps {
 }
 
 export function WooCommerceScreen({ role, reads }: WooCommerceScreenProps) {
-  if (role !== 'admin') {
-    return (
-      <_StateCard
-        testId="woocommerce-locked"
-        icon={<LockOutlinedIcon sx={{ color: BRAND_GOLD }} />}
-        title="Website Stats"
-        subtitle="Only administrators can view the web shop statistics."
-      />
-    );
-  }
+  if (role !== 'admin') return <AdminLockCard />;
   return <Console reads={reads} />;
 }
 
@@ -107,7 +97,7 @@ function Console({ reads }: { reads?: WebShopReads }) {
           <CircularProgress sx={{ color: BRAND_GOLD }} aria-label="Loading" data-testid="woocommerce-loading" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, gap: 1.5, pt: 1.5 }}>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, gap: 1.5, pt: 1.5, '& > *': { flexShrink: 0 } }}>
           <PeriodChips s={s} onSelect={(i) => state.selectPeriod(i)} />
           <RevenueCard s={s} />
           <OrdersByStatus s={s} />
@@ -131,7 +121,7 @@ function Console({ reads }: { reads?: WebShopReads }) {
               <Tab key={t.label} label={t.label} data-testid={`woocommerce-tab-${t.id}`} />
             ))}
           </Tabs>
-          <Box role="tabpanel" aria-label={WOOCOMMERCE_TABS[tab].label} sx={{ flex: 1, minHeight: 260, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <Box role="tabpanel" aria-label={WOOCOMMERCE_TABS[tab].label} sx={{ flex: '1 0 260px', minHeight: 260, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
             {WOOCOMMERCE_TABS[tab].build(s)}
           </Box>
         </Box>
@@ -168,7 +158,7 @@ function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number
               font: 'inherit',
             }}
           >
-            {label}
+            {bidi(label)}
           </Box>
         );
       })}
@@ -190,11 +180,11 @@ function RevenueCard({ s }: { s: WooCommerceFields }) {
       <Card sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Icon sx={{ color: BRAND_GOLD, fontSize: 32 }} />
         <Box sx={{ minWidth: 0, flex: 1 }} data-testid="revenue-card">
-          <Typography sx={{ color: MUTED, fontSize: 13 }}>{PERIOD_LABELS[s.periodIndex]}</Typography>
+          <Typography sx={{ color: MUTED, fontSize: 13 }}>{bidi(PERIOD_LABELS[s.periodIndex])}</Typography>
           <Typography noWrap sx={{ color: BRAND_GOLD, fontWeight: 900, fontSize: 'clamp(18px, 6vw, 30px)' }} data-testid="revenue-amount">
-            {s.salesReport === null ? '—' : `AED ${formatWhole(s.salesReport.revenue)}`}
+            {bidi(s.salesReport === null ? '—' : `AED ${formatWhole(s.salesReport.revenue)}`)}
           </Typography>
-          <Typography sx={{ color: MUTED, fontSize: 13 }}>{`${s.salesReport?.orderCount ?? 0} orders`}</Typography>
+          <Typography sx={{ color: MUTED, fontSize: 13 }}>{bidi(`${s.salesReport?.orderCount ?? 0} orders`)}</Typography>
         </Box>
       </Card>
     </Box>
@@ -218,7 +208,7 @@ function OrdersByStatus({ s }: { s: WooCommerceFields }) {
                 <Icon sx={{ fontSize: 18 }} />
                 <Typography sx={{ fontWeight: 900, color }}>{statusCount(s.orderTotals, status)}</Typography>
               </Box>
-              <Typography sx={{ fontSize: 12, color: MUTED }}>{statusCardLabel(status)}</Typography>
+              <Typography sx={{ fontSize: 12, color: MUTED }}>{bidi(statusCardLabel(status))}</Typography>
             </Card>
           );
         })}
@@ -230,7 +220,7 @@ function OrdersByStatus({ s }: { s: WooCommerceFields }) {
 function Badge({ text, color }: { text: string; color: string }) {
   return (
     <Box component="span" sx={{ bgcolor: color, color: '#000', fontSize: 11, fontWeight: 800, borderRadius: 999, px: 0.75, py: 0.1, whiteSpace: 'nowrap' }}>
-      {text}
+      {bidi(text)}
     </Box>
   );
 }
@@ -249,7 +239,7 @@ function OnSaleStrip({ s }: { s: WooCommerceFields }) {
           <Card key={i} sx={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
             <Badge text={onSaleLabel(p)} color={BRAND_GOLD} />
             <Typography noWrap sx={{ maxWidth: 130, fontSize: 13 }}>
-              {p.name}
+              {bidi(p.name)}
             </Typography>
           </Card>
         ))}
@@ -277,8 +267,8 @@ function CouponStrip({ s }: { s: WooCommerceFields }) {
             data-expired={expired}
             sx={{ flex: '0 0 auto', bgcolor: CARD_BG, border: `1px solid ${expired ? '#333' : '#1A3A1A'}`, borderRadius: 3, px: 1.5, py: 0.75 }}
           >
-            <Typography sx={{ fontWeight: 800, fontSize: 13, color: expired ? '#777' : '#81C784' }}>{coupon.code.toUpperCase()}</Typography>
-            <Typography sx={{ fontSize: 12, color: MUTED }}>{`${couponDiscountLabel(coupon)} · ${coupon.usageCount} uses`}</Typography>
+            <Typography sx={{ fontWeight: 800, fontSize: 13, color: expired ? '#777' : '#81C784' }}>{bidi(coupon.code.toUpperCase())}</Typography>
+            <Typography sx={{ fontSize: 12, color: MUTED }}>{bidi(`${couponDiscountLabel(coupon)} · ${coupon.usageCount} uses`)}</Typography>
           </Box>
         ))}
       </Box>

@@ -24,6 +24,7 @@ import {
   _listCountBanner,
   _sectionTitle,
   _statChip,
+  bidi,
   CARD_BG,
   CARD_BORDER,
   MUTED,
@@ -85,20 +86,20 @@ export function _buildOrderRow(o: ShopOrder, key: number): ReactNode {
   return (
     <RowCard key={key}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{`#${o.number}`}</Typography>
+        <Typography sx={{ fontWeight: 800 }}>{bidi(`#${o.number}`)}</Typography>
         <Typography noWrap sx={{ color: MUTED, fontSize: 13 }}>
-          {o.customerName}
+          {bidi(o.customerName)}
         </Typography>
       </Box>
       <Box
         data-testid="order-status-pill"
         sx={{ minWidth: 24, minHeight: 22, px: 1, borderRadius: 999, border: `1px solid ${color}`, color, bgcolor: `${color}1F`, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center' }}
       >
-        {capitalized(o.status)}
+        {bidi(capitalized(o.status))}
       </Box>
       <Box sx={{ textAlign: 'end', flex: '0 0 auto' }}>
-        <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }}>{`AED ${formatTwoDecimals(o.total)}`}</Typography>
-        <Typography sx={{ color: MUTED, fontSize: 12 }}>{formatOrderDate(o.dateCreated)}</Typography>
+        <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }}>{bidi(`AED ${formatTwoDecimals(o.total)}`)}</Typography>
+        <Typography sx={{ color: MUTED, fontSize: 12 }}>{bidi(formatOrderDate(o.dateCreated))}</Typography>
       </Box>
     </RowCard>
   );
@@ -109,9 +110,9 @@ export function _buildTopSellerRow(t: ShopTopSeller, position: number): ReactNod
     <RowCard key={position}>
       <PositionBadge n={position} />
       <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {t.name}
+        {bidi(t.name)}
       </Typography>
-      <Typography sx={{ color: BRAND_GOLD, fontWeight: 800, flex: '0 0 auto' }}>{`${t.quantity} sold`}</Typography>
+      <Typography sx={{ color: BRAND_GOLD, fontWeight: 800, flex: '0 0 auto' }}>{bidi(`${t.quantity} sold`)}</Typography>
     </RowCard>
   );
 }
@@ -122,10 +123,10 @@ export function _buildStockRow(p: ShopStockProduct, out: boolean, key: number): 
     <RowCard key={key}>
       <Box sx={{ flex: '0 0 10px', height: 10, borderRadius: '50%', bgcolor: color }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{p.name}</Typography>
-        {p.sku !== '' ? <Typography sx={{ color: MUTED, fontSize: 12 }}>{`SKU: ${p.sku}`}</Typography> : null}
+        <Typography noWrap>{bidi(p.name)}</Typography>
+        {p.sku !== '' ? <Typography sx={{ color: MUTED, fontSize: 12 }}>{bidi(`SKU: ${p.sku}`)}</Typography> : null}
       </Box>
-      <Typography sx={{ color, fontWeight: 700, flex: '0 0 auto' }}>{out ? 'Out of stock' : `Qty: ${p.stockQuantity ?? '—'}`}</Typography>
+      <Typography sx={{ color, fontWeight: 700, flex: '0 0 auto' }}>{bidi(out ? 'Out of stock' : `Qty: ${p.stockQuantity ?? '—'}`)}</Typography>
     </RowCard>
   );
 }
@@ -135,10 +136,10 @@ export function _buildCustomerRow(c: ShopCustomer, position: number): ReactNode 
     <RowCard key={position}>
       <PositionBadge n={position} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{customerDisplayName(c)}</Typography>
-        <Typography sx={{ color: MUTED, fontSize: 12 }}>{`${c.ordersCount} orders`}</Typography>
+        <Typography noWrap>{bidi(customerDisplayName(c))}</Typography>
+        <Typography sx={{ color: MUTED, fontSize: 12 }}>{bidi(`${c.ordersCount} orders`)}</Typography>
       </Box>
-      <Typography sx={{ color: BRAND_GOLD, fontWeight: 800, flex: '0 0 auto' }}>{`AED ${formatWhole(c.totalSpent)}`}</Typography>
+      <Typography sx={{ color: BRAND_GOLD, fontWeight: 800, flex: '0 0 auto' }}>{bidi(`AED ${formatWhole(c.totalSpent)}`)}</Typography>
     </RowCard>
   );
 }
@@ -152,7 +153,7 @@ export function _buildReviewRow(r: ShopReview, key: number): ReactNode {
           {reviewerInitial(r.reviewer)}
         </Box>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
-          {r.reviewer}
+          {bidi(r.reviewer)}
         </Typography>
         <Box role="img" aria-label={`${filled} of 5 stars`} sx={{ display: 'flex', flex: '0 0 auto' }}>
           {[0, 1, 2, 3, 4].map((i) =>
@@ -160,7 +161,7 @@ export function _buildReviewRow(r: ShopReview, key: number): ReactNode {
           )}
         </Box>
       </Box>
-      {r.text !== '' ? <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.85)', fontSize: 14, overflowWrap: 'anywhere' }}>{shortenedReview(r.text)}</Typography> : null}
+      {r.text !== '' ? <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.85)', fontSize: 14, overflowWrap: 'anywhere' }}>{bidi(shortenedReview(r.text))}</Typography> : null}
     </Box>
   );
 }
@@ -235,8 +236,8 @@ function RefundSummary({ refunds }: { refunds: readonly ShopOrder[] }) {
   return (
     <Box sx={{ mx: 2, mb: 1, p: 1.25, borderRadius: 3, border: `1px solid ${REFUND_PURPLE}55`, bgcolor: `${REFUND_PURPLE}1A`, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
       <UndoIcon sx={{ color: REFUND_PURPLE, fontSize: 18 }} />
-      <Typography sx={{ color: REFUND_PURPLE, fontWeight: 700, flex: 1 }}>{`${refunds.length} refunded orders`}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{`Total: AED ${formatTwoDecimals(refundTotal(refunds))}`}</Typography>
+      <Typography sx={{ color: REFUND_PURPLE, fontWeight: 700, flex: 1 }}>{bidi(`${refunds.length} refunded orders`)}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{bidi(`Total: AED ${formatTwoDecimals(refundTotal(refunds))}`)}</Typography>
     </Box>
   );
 }
