@@ -705,5 +705,15 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
   }
 }
 
+/**
+ * Serialises a document laid out by its caller (page size, margins and content its own), drawn
+ * with the assets' fonts; for sheets without the running header and footer of the frame.
+ */
+export async function writeDocument(assets: LoadedAssets, doc: PdfNode): Promise<Uint8Array> {
+  const api = await loadWriter();
+  const base = docBase({ assets, images: {} } as unknown as DocumentParts);
+  return new Uint8Array(await (await createPdf(api, assets, { ...base, ...doc })).getBuffer());
+}
+
 // Re-exported for the renderers.
 export { defaultPdfPlatform };
