@@ -82,6 +82,7 @@ const PurchaseRequestScreen = lazy(() =>
   import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
 );
 const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
+const ReportsScreen = lazy(() => import('@/features/reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
 const QuotationsScreen = lazy(() => import('@/features/quotations/quotations_screen').then((m) => ({ default: m.QuotationsScreen })));
 const StatisticsScreen = lazy(() => import('@/features/team/statistics_screen').then((m) => ({ default: m.StatisticsScreen })));
 const AgentPerformanceScreen = lazy(() => import('@/features/team/agent_performance_screen').then((m) => ({ default: m.AgentPerformanceScreen })));
@@ -108,7 +109,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   quotations: ({ role }) => later(<QuotationsScreen isAdmin={role === 'admin'} />),
   purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
-  reports: pending,
+  reports: () => later(<ReportsScreen />),
   sales_analytics: pending,
   woocommerce: ({ role }) => later(<WooCommerceScreen role={role} />),
   statistics: () => later(<StatisticsScreen />),
