@@ -38,6 +38,9 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
         const base = page.getViewport({ scale: 1 });
         const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
         const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
+        // A canvas takes its text direction from the page; in a right-to-left page pdf.js would
+        // draw every glyph run mirrored into place, so the page canvas is always left to right.
+        canvas.dir = 'ltr';
         canvas.width = Math.floor(viewport.width);
         canvas.height = Math.floor(viewport.height);
         canvas.style.width = `${cssWidth}px`;

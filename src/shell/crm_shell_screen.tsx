@@ -51,7 +51,7 @@ import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import { failureText } from '@/core/errors/app_exception';
 import { unwrap } from '@/core/network/unwrap';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
-import { appNavigator, type Navigator } from '@/core/ui/navigator';
+import { appNavigator, useBackCloses, type Navigator } from '@/core/ui/navigator';
 import { showDialog } from '@/core/ui/overlays';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
@@ -264,6 +264,7 @@ function AccountMenu({
   const { t } = useTranslation();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
+  useBackCloses(anchor !== null, close);
   return (
     <>
       <IconButton aria-label="account" data-testid="account-button" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#fff' }}>
@@ -392,6 +393,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
   const wide = isWideShell(useScreenWidth());
   const countOf = (it: CrmNavItemSpec) => (it.badge ? (badges[it.badge] ?? 0) : 0);
   const select = (index: number) => state._selectIndex(index, items.length);
+  useBackCloses(s.drawerOpen && !wide, () => state.setDrawerOpen(false));
   const content = (
     <Box key={item.id} data-testid={`screen-${item.id}`} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
       <ScreenErrorBoundary>{CRM_NAV_SCREENS[item.id]({ label: label(item), role })}</ScreenErrorBoundary>

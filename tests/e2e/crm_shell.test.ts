@@ -89,6 +89,10 @@ describe('the shell per role, size and language', () => {
         role === 'accountant' ? [...ITEMS.sales, 'accounting_tools'] : ITEMS[role],
       );
       await screenshot(page, `shell-${role}-drawer-${language.slice(0, 2)}`);
+      // The device's back button closes the drawer and stays in the app.
+      await page.goBack();
+      await page.getByTestId('shell-drawer').waitFor({ state: 'hidden' });
+      await shell.waitFor();
       await close(page);
       return;
     }

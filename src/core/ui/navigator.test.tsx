@@ -117,4 +117,25 @@ describe('Navigator', () => {
     expect((window.history.state as Record<string, number>).bvNavDepth).toBe(0);
     detach();
   });
+
+  it('back closes a held drawer first; releasing it takes off only its own entry', async () => {
+    const nav = new Navigator();
+    void nav.push(() => <Counter label="home" />);
+    const closed: string[] = [];
+    const release = nav.holdBack(() => closed.push('drawer'));
+    expect(nav.length).toBe(2);
+    nav.pop();
+    await Promise.resolve();
+    expect(closed).toEqual(['drawer']);
+    release();
+    expect(nav.length).toBe(1);
+
+    // Closed another way while a page was pushed above it: the page stays, no back call.
+    const releaseMenu = nav.holdBack(() => closed.push('menu'));
+    void nav.push(() => <Counter label="details" />);
+    releaseMenu();
+    await Promise.resolve();
+    expect(nav.length).toBe(2);
+    expect(closed).toEqual(['drawer']);
+  });
 });

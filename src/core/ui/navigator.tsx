@@ -7,7 +7,7 @@
 // the top entry; a pop made by the app winds the history back to match. When only one entry
 // is left, "back" leaves the app, as on Android.
 import { ScreenErrorBoundary } from './screen_error_boundary';
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
 export type EntryKind = 'page' | 'overlay';
 
@@ -89,6 +89,28 @@ export class Navigator {
     for (const e of old.reverse()) e.resolve(undefined);
     this.changed();
     return promise;
+  }
+
+  /**
+   * Lets the back button close something that is not on the stack itself (a drawer, a menu):
+   * while held, one entry stands for it, and back takes it off and calls `onBack`. Call the
+   * returned release when it closes another way; it takes off only that entry.
+   */
+  holdBack(onBack: () => void): () => void {
+    const key = this.nextKey;
+    let released = false;
+    void this.add({ kind: 'overlay', overlay: () => null }).then(() => {
+      if (!released) onBack();
+    });
+    return () => {
+      if (released) return;
+      released = true;
+      const index = this.entries.findIndex((e) => e.key === key);
+      if (index < 0) return;
+      const [entry] = this.entries.splice(index, 1);
+      entry.resolve(undefined);
+      this.changed();
+    };
   }
 
   get length(): number {
@@ -221,6 +243,19 @@ export function useNavigator(): Navigator {
 /** The entry the calling component is shown in (null outside the stack). */
 export function useRoute(): RouteInfo | null {
   return useContext(RouteContext);
+}
+
+/** While `open`, the back button calls `onClose` instead of leaving the screen (drawers, menus). */
+export function useBackCloses(open: boolean, onClose: () => void): void {
+  const navigator = useNavigator();
+  const latest = useRef(onClose);
+  useEffect(() => {
+    latest.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    return navigator.holdBack(() => latest.current());
+  }, [open, navigator]);
 }
 
 function PageLayer({ entry, navigator, visible }: { entry: Entry; navigator: Navigator; visible: boolean }) {

@@ -1,4 +1,5 @@
-// Snack bars: short messages at the bottom of the screen, one at a time, in the order asked.
+// Snack bars: short messages at the bottom of the screen, one at a time; a new one replaces the
+// one shown at once, so a confirmation never waits behind an older message.
 //   showSnackBar(t('delete_account_failed', { error: String(e) }));
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -31,7 +32,7 @@ export class SnackBarQueue {
   private listeners = new Set<() => void>();
 
   show(message: string, options: SnackBarOptions = {}): void {
-    this.queue = [...this.queue, { id: this.nextId++, message, durationMs: options.durationMs ?? 4000, action: options.action, background: options.background }];
+    this.queue = [{ id: this.nextId++, message, durationMs: options.durationMs ?? 4000, action: options.action, background: options.background }];
     this.emit();
   }
 
@@ -98,7 +99,8 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
         if (reason !== 'clickaway' && current) queue.dismiss(current.id);
       }}
       slotProps={current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : undefined}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // At the start corner on wide screens, clear of the actions that sit centred or at the end.
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
     />
   );

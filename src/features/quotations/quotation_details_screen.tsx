@@ -65,7 +65,7 @@ function defaultDeps(): QuotationDetailsDeps {
     client,
     commissions: CommissionService.instance,
     confirmCancel: confirmCancelDialog,
-    showSnackBar: (text) => showSnackBar(text),
+    showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
       const { QuotationPdfPreviewScreen } = await import('@/features/quotations/quotation_pdf_preview_screen');
       return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={buildPdf} isTessaro={isTessaro} />);
