@@ -17,10 +17,14 @@ const base: ThemeOptions = {
   },
 };
 
-/** The preview's form: the shared colours and purple icon buttons; everything else unchanged. */
+/** The preview's form: the shared colours, a purple title, purple icon and text buttons. */
 export function _tesPreviewTheme(outer: Theme): Theme {
   return createTheme(outer, base, {
-    components: { MuiIconButton: { styleOverrides: { root: { color: TESSARO_PURPLE } } } },
+    typography: { h6: { color: TESSARO_PURPLE } },
+    components: {
+      MuiIconButton: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiButton: { styleOverrides: { text: { color: TESSARO_PURPLE } } },
+    },
   });
 }
 
@@ -32,7 +36,7 @@ export function _tesTheme(outer: Theme): Theme {
       MuiDivider: { styleOverrides: { root: { borderColor: CONTAINER } } },
       MuiButton: {
         styleOverrides: {
-          contained: { backgroundColor: TESSARO_PURPLE, color: ON_PURPLE, borderRadius: 14 },
+          contained: { backgroundColor: TESSARO_PURPLE, color: ON_PURPLE, borderRadius: 14, '&:hover': { backgroundColor: TESSARO_PURPLE } },
           outlined: { color: TESSARO_PURPLE, borderColor: TESSARO_PURPLE },
           text: { color: TESSARO_PURPLE },
         },
@@ -43,6 +47,8 @@ export function _tesTheme(outer: Theme): Theme {
             backgroundColor: '#161616',
             borderRadius: 16,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: CONTAINER, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: CONTAINER },
+            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: CONTAINER },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: TESSARO_PURPLE, borderWidth: 1.4 },
           },
         },
@@ -50,7 +56,15 @@ export function _tesTheme(outer: Theme): Theme {
       MuiInputLabel: {
         styleOverrides: { root: { color: TEXT, '&.Mui-focused': { color: TESSARO_PURPLE } } },
       },
-      MuiInputAdornment: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiInputAdornment: { styleOverrides: { root: { color: TESSARO_PURPLE, '& .MuiSvgIcon-root': { color: TESSARO_PURPLE } } } },
+      MuiIconButton: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: TESSARO_PURPLE } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { border: `1px solid ${CONTAINER}` },
+          colorPrimary: { backgroundColor: TESSARO_PURPLE, '& .MuiChip-label': { color: ON_PURPLE } },
+        },
+      },
     },
   });
 }
