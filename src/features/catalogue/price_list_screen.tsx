@@ -815,13 +815,14 @@ function _HeaderIdentityCard({ name, role, narrow }: { name: string; role: strin
 
 function _HeaderFilters({ state, s, narrow }: { state: _PriceListScreenState; s: PriceListFields; narrow: boolean }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: narrow ? 'wrap' : 'nowrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    // Wraps onto a second line when the row is short (tablets) rather than running over the List/Grid switch.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <Select
         size="small"
         displayEmpty
         value={s.selectedCategory ?? ''}
         onChange={(e) => state.setCategory(e.target.value === '' ? null : String(e.target.value))}
-        sx={{ minWidth: 160, flex: narrow ? '1 1 100%' : '1 1 auto', maxWidth: narrow ? '100%' : 320 }}
+        sx={{ minWidth: narrow ? 160 : 'min(160px, 100%)', flex: narrow ? '1 1 100%' : '1 1 auto', maxWidth: narrow ? '100%' : 320 }}
         inputProps={{ 'aria-label': 'Category' }}
         renderValue={(v) => (
           <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -282,7 +282,10 @@ export const _CartPriceField = function CartPriceField({
         onChange={(e) => _onChanged(e.target.value)}
         slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': 'Unit price' } }}
         sx={{
-          width: 90,
+          // At least 90 px, and as wide as the price it holds so no digit is ever cut off.
+          minWidth: 90,
+          maxWidth: '100%',
+          '& .MuiInputBase-input': { width: `${Math.max(text.length, 1) + 1}ch` },
           '& .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : undefined },
           '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : BRAND_GOLD },
         }}
