@@ -4,40 +4,37 @@ import { startTestBackend, type TestBackend } from '../../local-backend/testing'
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import {
   _dateStr,
-  _initialsFromName,
   batchKey,
   DOC_NUMBER_INDEX_KEY,
   DocNumberService,
   type LockManagerLike,
 } from './doc_number_service';
 
-/** A stand-in backend: the procedure counts per owner, type and day; profiles by id. */
-function fakeClient(opts: { names?: Record<string, unknown>; failProfile?: () => boolean; rpcAnswer?: () => unknown } = {}) {
+/** Initials as the backend forms them from a full name (first word, two letters, upper case). */
+function backendInitials(name: unknown): string {
+  const first = typeof name === 'string' ? name.trim().split(/\s+/)[0] : '';
+  return first ? Array.from(first).slice(0, 2).join('').toUpperCase() : 'XX';
+}
+
+/**
+ * A stand-in backend: the reservation counts per owner, type and day and answers the owner's
+ * initials; `rpcAnswer` replaces the first number, `initials` the initials it answers.
+ */
+function fakeClient(opts: { names?: Record<string, unknown>; rpcAnswer?: () => unknown; initials?: string } = {}) {
   const counters = new Map<string, number>();
   const calls: Record<string, unknown>[] = [];
-  let profileReads = 0;
   const client = {
     rpc: async (name: string, args: Record<string, unknown>) => {
       calls.push({ name, ...args });
-      if (opts.rpcAnswer) return { data: opts.rpcAnswer(), error: null };
+      const initials = opts.initials ?? backendInitials(opts.names?.[String(args.p_user_id)]);
+      if (opts.rpcAnswer) return { data: { first: opts.rpcAnswer(), initials }, error: null };
       const key = `${args.p_user_id}|${args.p_doc_type}|${args.p_date_str}`;
       const first = (counters.get(key) ?? 0) + 1;
       counters.set(key, first + Number(args.p_batch_size) - 1);
-      return { data: first, error: null };
+      return { data: { first, initials }, error: null };
     },
-    from: (table: string) => ({
-      select: () => ({
-        eq: (_col: string, id: string) => ({
-          single: async () => {
-            profileReads++;
-            if (table !== 'profiles' || opts.failProfile?.()) return { data: null, error: { message: 'no connection' } };
-            return { data: { full_name: opts.names?.[id] ?? null }, error: null };
-          },
-        }),
-      }),
-    }),
   };
-  return { client: client as unknown as SupabaseClient, calls, profileReads: () => profileReads };
+  return { client: client as unknown as SupabaseClient, calls };
 }
 
 function service(now: () => Date, storage = new MemoryStorage(), locks: LockManagerLike | null = null) {
@@ -46,29 +43,6 @@ function service(now: () => Date, storage = new MemoryStorage(), locks: LockMana
 }
 
 const march7 = () => new Date(2025, 2, 7, 10, 0, 0);
-
-describe('initials', () => {
-  it.each([
-    ['Sara Ali', 'SA'],
-    ['  sara   ali', 'SA'],
-    ['Jo Smith', 'JO'],
-    ['J Smith', 'J'],
-    ['j', 'J'],
-    ['ab', 'AB'],
-    ['\tmohammed\nali', 'MO'],
-    ['', 'XX'],
-    ['   ', 'XX'],
-    [null, 'XX'],
-    [undefined, 'XX'],
-    [{ first: 'x' }, 'XX'],
-    ['سارة علي', 'سا'],
-    ['𝒜𝒷c Name', '𝒜𝒷'],
-    ['𝒜 Name', '𝒜'],
-    [42, '42'],
-  ])('%j gives %j', (name, initials) => {
-    expect(_initialsFromName(name)).toBe(initials);
-  });
-});
 
 describe('date text', () => {
   // Tests run with TZ=Asia/Dubai (UTC+4): the local date, never the UTC one, dates a number.
@@ -93,7 +67,7 @@ describe('batches', () => {
     const { svc, store } = service(march7);
     const first = await svc.nextQuoteNumber(client, 'u1');
     expect(first).toBe('QT-20250307-SA-001');
-    expect(calls).toEqual([{ name: 'allocate_doc_numbers', p_user_id: 'u1', p_doc_type: 'QT', p_date_str: '20250307', p_batch_size: 5 }]);
+    expect(calls).toEqual([{ name: 'reserve_doc_numbers', p_user_id: 'u1', p_doc_type: 'QT', p_date_str: '20250307', p_batch_size: 5 }]);
     expect(await store.getStringList(batchKey('u1', 'QT', '20250307'))).toEqual([
       'QT-20250307-SA-002',
       'QT-20250307-SA-003',
@@ -190,27 +164,19 @@ describe('batches', () => {
   });
 });
 
-describe('initials cache', () => {
-  it('reads a profile once, but again after a failed read (which gives XX)', async () => {
-    let fail = true;
-    const { client, profileReads } = fakeClient({ names: { u1: 'Sara' }, failProfile: () => fail });
+describe('initials', () => {
+  it('formats with the initials the reservation answers, never with a guess of its own', async () => {
+    const { client } = fakeClient({ names: { u1: 'Sara' }, initials: 'ZZ' });
     const { svc } = service(march7);
-    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-001');
-    // The batch keeps the initials it was reserved with.
-    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-002');
-    fail = false;
-    await svc.nextInvoiceNumber(client, 'u1');
-    await svc.nextInvoiceNumber(client, 'u1');
-    expect(await svc.nextInvoiceNumber(client, 'u1')).toBe('INV-20250307-SA-003');
-    expect(profileReads()).toBe(3);
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-ZZ-001');
+    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-ZZ-002');
   });
 
-  it('caches an empty name as XX', async () => {
-    const { client, profileReads } = fakeClient({ names: { u1: '' } });
-    const { svc } = service(march7);
-    expect(await svc.nextQuoteNumber(client, 'u1')).toBe('QT-20250307-XX-001');
-    await svc.nextInvoiceNumber(client, 'u1');
-    expect(profileReads()).toBe(1);
+  it.each([['', 'empty'], ['S A', 'with a blank'], ['S-A', 'with a dash']])('fails on initials %j (%s), leaving the store alone', async (initials) => {
+    const { client } = fakeClient({ names: { u1: 'Sara' }, initials });
+    const { svc, storage } = service(march7);
+    await expect(svc.nextQuoteNumber(client, 'u1')).rejects.toThrow(/initials/);
+    expect(storage.getItem(batchKey('u1', 'QT', '20250307'))).toBeNull();
   });
 });
 
@@ -251,6 +217,21 @@ describe('against the backend', () => {
     );
     expect(numbers.every((n) => n.startsWith(`QT-${_dateStr(justAfterMidnight())}-SA-`))).toBe(true);
     expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it.each([
+    ['Sara Ali'],
+    ['\tmohammed\nali'],
+    ['سارة علي'],
+    ['ßara Kurt'],
+    [''],
+  ])('numbers a quotation of %j that the backend accepts as reserved', async (fullName) => {
+    const email = `n${Math.random().toString(36).slice(2, 8)}@num.test`;
+    const id = (await t.createUser({ email, password: 'pw-secret-1', full_name: fullName, role: 'sales' })).id;
+    const user = await t.signIn(email, 'pw-secret-1');
+    const number = await service(justAfterMidnight).svc.nextQuoteNumber(user.client, id);
+    const { error } = await user.client.from('quotations').insert({ quote_no: number, created_by: id, updated_by: id, customer_name: 'Initials test' });
+    expect(error).toBeNull();
   });
 
   it('keeps the counter per initials, type and day', async () => {

@@ -1,7 +1,8 @@
 // Document numbers: "QT" or "INV", the local date as yyyymmdd, the owner's initials and a
 // sequence number of at least three digits, joined by "-" (QT-20250307-SA-007).
 //
-// Sequence numbers are reserved on the backend five at a time (allocate_doc_numbers); the
+// Sequence numbers are reserved on the backend five at a time (reserve_doc_numbers, which also
+// answers the initials the backend keeps them under, so the numbers carry exactly those); the
 // unused rest of a batch stays in the key-value store, one list per owner, type and local day,
 // and numbers are handed out from its front. Taking a number is serialised per key, across the
 // tabs of one browser through Web Locks and within this tab through a promise chain, and the
@@ -48,20 +49,6 @@ export function _dateStr(date: Date): string {
   return format(date, 'yyyyMMdd');
 }
 
-/**
- * The initials of a full name: the first word's first two characters upper-cased, or its only
- * character; "XX" when the name is empty or not text. Characters are code points, so a letter
- * outside the basic plane counts as one.
- */
-export function _initialsFromName(name: unknown): string {
-  if (name === null || name === undefined) return 'XX';
-  if (typeof name === 'object' || typeof name === 'function' || typeof name === 'symbol') return 'XX';
-  const trimmed = String(name).trim();
-  if (trimmed === '') return 'XX';
-  const first = trimmed.split(/\s+/u)[0];
-  return Array.from(first).slice(0, 2).join('').toUpperCase();
-}
-
 export function formatDocNumber(type: DocType, dateStr: string, initials: string, sequence: number): string {
   return `${type}-${dateStr}-${initials}-${String(sequence).padStart(3, '0')}`;
 }
@@ -97,8 +84,6 @@ export class DocNumberService {
     }));
   }
 
-  /** Owner id to initials; filled on every successful profile read, never emptied. */
-  private readonly _initialsCache = new Map<string, string>();
   /** The tail of the work queued per lock name in this tab. */
   private readonly _queues = new Map<string, Promise<unknown>>();
 
@@ -113,14 +98,13 @@ export class DocNumberService {
   }
 
   async _next(client: SupabaseClient, ownerId: string, type: DocType): Promise<string> {
-    const initials = await this._getInitials(client, ownerId);
     const dateStr = _dateStr(this.deps.now());
     const key = batchKey(ownerId, type, dateStr);
     const number = await this._serialised(key, async () => {
       const stored = await this.deps.store.getStringList(key);
       let batch = isWellFormedBatch(stored, type, dateStr) ? stored : [];
       const reserved = batch.length === 0;
-      if (reserved) batch = await this._allocate(client, ownerId, type, dateStr, initials);
+      if (reserved) batch = await this._allocate(client, ownerId, type, dateStr);
       const [first, ...rest] = batch;
       await this.deps.store.setStringList(key, rest);
       // Housekeeping only: a failure here must not cost the number just taken.
@@ -130,42 +114,27 @@ export class DocNumberService {
     return number;
   }
 
-  /** Reserves a batch on the backend and formats its numbers. */
-  async _allocate(
-    client: SupabaseClient,
-    ownerId: string,
-    type: DocType,
-    dateStr: string,
-    initials: string,
-  ): Promise<string[]> {
-    const first: unknown = await unwrap(
-      client.rpc('allocate_doc_numbers', {
+  /**
+   * Reserves a batch on the backend and formats its numbers with the initials the backend
+   * reserved them under (its counters and its check of a saved number use those).
+   */
+  async _allocate(client: SupabaseClient, ownerId: string, type: DocType, dateStr: string): Promise<string[]> {
+    const answer: unknown = await unwrap(
+      client.rpc('reserve_doc_numbers', {
         p_user_id: ownerId,
         p_doc_type: type,
         p_date_str: dateStr,
         p_batch_size: DOC_NUMBER_BATCH_SIZE,
       }),
     );
+    const { first, initials } = (answer ?? {}) as { first?: unknown; initials?: unknown };
     if (typeof first !== 'number' || !Number.isSafeInteger(first)) {
       throw new Error('The document number reservation did not return a whole number.');
     }
-    return Array.from({ length: DOC_NUMBER_BATCH_SIZE }, (_, i) => formatDocNumber(type, dateStr, initials, first + i));
-  }
-
-  /** Initials through the cache; a failed read gives "XX" for this request only. */
-  async _getInitials(client: SupabaseClient, ownerId: string): Promise<string> {
-    const cached = this._initialsCache.get(ownerId);
-    if (cached !== undefined) return cached;
-    let fullName: unknown;
-    try {
-      const row = await unwrap(client.from('profiles').select('full_name').eq('id', ownerId).single());
-      fullName = (row as Record<string, unknown> | null)?.full_name ?? '';
-    } catch {
-      return 'XX';
+    if (typeof initials !== 'string' || !/^[^\s-]+$/u.test(initials)) {
+      throw new Error('The document number reservation did not return the initials.');
     }
-    const initials = _initialsFromName(fullName);
-    this._initialsCache.set(ownerId, initials);
-    return initials;
+    return Array.from({ length: DOC_NUMBER_BATCH_SIZE }, (_, i) => formatDocNumber(type, dateStr, initials, first + i));
   }
 
   /** Adds a batch key to the index and removes the batches of earlier days. */
