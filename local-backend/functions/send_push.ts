@@ -1,16 +1,13 @@
-// Edge function "send-push": delivers one message to one device token.
-//
-// The caller must present a valid user JWT and have an active profile; an administrator may send
-// to any active token, anyone else only to their own. The local backend has no push platform: a
-// delivery is recorded in local_push.deliveries, and a token listed in local_push.stale_tokens
-// is answered the way the platform answers a token it no longer accepts, so that the sender
-// switches it off. Answers never repeat the token.
+// Edge function "send-push" as the local backend runs it: the deployable handler in
+// supabase/functions/send-push/ (who may send to which token, the body checks) with a stand-in
+// push platform behind it. The local backend has no push platform: a delivery is recorded in
+// local_push.deliveries, and a token listed in local_push.stale_tokens is answered the way the
+// platform answers a token it no longer accepts, so that the sender switches it off.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendContext, Db, Queryable } from '../context';
-import { HttpError } from '../context';
-import { jsonTooDeep } from '../json_limits';
+import { sendPushHandler } from '../../supabase/functions/send-push/handler.ts';
 
 const SQL_FILE = join(dirname(fileURLToPath(import.meta.url)), 'send_push.sql');
 
@@ -57,44 +54,7 @@ export async function listDeliveries(db: Db): Promise<PushDelivery[]> {
   return rows.map((r) => (typeof r.j === 'string' ? (JSON.parse(r.j) as PushDelivery) : r.j));
 }
 
-interface PushRequest {
-  token: string;
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}
-
-const MAX_TOKEN = 4096;
-const MAX_TEXT = 4000;
-
-function badRequest(message: string): never {
-  throw new HttpError(400, { error: message });
-}
-
-/** Checks the JSON body: a token, a title and a body as texts and a map of texts to texts. */
-/** Texts the database can store: no NUL character. */
-const storable = (s: string) => !s.includes('\0');
-
-export function parsePushRequest(value: unknown): PushRequest {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) badRequest('The body must be a JSON object');
-  const v = value as Record<string, unknown>;
-  const texts = [v.token, v.title, v.body, ...(v.data && typeof v.data === 'object' ? Object.entries(v.data).flat() : [])];
-  if (texts.some((t) => typeof t === 'string' && !storable(t))) badRequest('Texts must not contain a NUL character');
-  const token = typeof v.token === 'string' ? v.token.trim() : '';
-  if (!token || token.length > MAX_TOKEN) badRequest('"token" must be a non-empty text');
-  for (const k of ['title', 'body'] as const) {
-    if (typeof v[k] !== 'string' || (v[k] as string).length > MAX_TEXT) badRequest(`"${k}" must be a text`);
-  }
-  const data: Record<string, string> = {};
-  if (v.data !== undefined && v.data !== null) {
-    if (typeof v.data !== 'object' || Array.isArray(v.data)) badRequest('"data" must be an object of texts');
-    for (const [k, val] of Object.entries(v.data as Record<string, unknown>)) {
-      if (typeof val !== 'string') badRequest('"data" must be an object of texts');
-      data[k] = val;
-    }
-  }
-  return { token, title: v.title as string, body: v.body as string, data };
-}
+export { parsePushRequest } from '../../supabase/functions/send-push/handler.ts';
 
 /** The push platform's answer to a token it refuses, by error code. */
 function platformRefusal(code: string): Response {
@@ -121,59 +81,40 @@ function platformRefusal(code: string): Response {
   );
 }
 
-async function callerRole(ctx: BackendContext, req: Request): Promise<{ uid: string; role: string }> {
-  const claims = await ctx.claimsFromRequest(req);
-  if (claims.role !== 'authenticated' || !claims.sub) {
-    throw new HttpError(401, { error: 'A signed-in user is required' });
-  }
-  const role = await ctx.asRole(
-    claims,
-    async (tx: Queryable) => {
-      const { rows } = await tx.query<{ role: string | null }>('select public.crm_caller_role() as role');
-      return rows[0]?.role ?? null;
-    },
-    { readOnly: true },
-  );
-  if (!role) throw new HttpError(403, { error: 'The account is not active' });
-  return { uid: claims.sub, role };
-}
-
 export async function sendPush(req: Request, ctx: BackendContext): Promise<Response> {
-  if (req.method !== 'POST') throw new HttpError(405, { error: 'Use POST' });
-  const caller = await callerRole(ctx, req);
-  const text = await req.text();
-  if (jsonTooDeep(text)) badRequest('The body is nested too deeply');
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    badRequest('The body must be JSON');
-  }
-  const msg = parsePushRequest(json);
   await ensurePushTables(ctx.db);
-
-  const { rows } = await ctx.db.query<{ user_id: string; is_active: boolean }>(
-    'select user_id::text as user_id, is_active from public.user_push_tokens where fcm_token = $1',
-    [msg.token],
-  );
-  const row = rows[0];
-  // Someone other than an administrator learns nothing about other users' tokens: a token that
-  // is not theirs gets the same answer whether it is on record or not.
-  if (caller.role !== 'admin' && row?.user_id !== caller.uid) {
-    throw new HttpError(403, { error: 'Not allowed to send to this device' });
-  }
-  if (!row || row.is_active !== true) throw new HttpError(404, { error: 'No active device for this token' });
-
-  const stale = await ctx.db.query<{ error_code: string }>(
-    'select error_code from local_push.stale_tokens where fcm_token = $1',
-    [msg.token],
-  );
-  if (stale.rows[0]) return platformRefusal(stale.rows[0].error_code);
-
-  const ins = await ctx.db.query<{ id: number | string }>(
-    `insert into local_push.deliveries (fcm_token, user_id, sent_by, title, body, data)
-     values ($1, $2, $3, $4, $5, $6::jsonb) returning id`,
-    [msg.token, row.user_id, caller.uid, msg.title, msg.body, JSON.stringify(msg.data)],
-  );
-  return Response.json({ success: true, name: `projects/local/messages/${String(ins.rows[0]?.id ?? '')}` });
+  return sendPushHandler({
+    async caller(request) {
+      const claims = await ctx.claimsFromRequest(request);
+      if (claims.role !== 'authenticated' || !claims.sub) return null;
+      const role = await ctx.asRole(
+        claims,
+        async (tx: Queryable) => {
+          const { rows } = await tx.query<{ role: string | null }>('select public.crm_caller_role() as role');
+          return rows[0]?.role ?? null;
+        },
+        { readOnly: true },
+      );
+      return { id: claims.sub, role };
+    },
+    async tokenRow(token) {
+      const { rows } = await ctx.db.query<{ user_id: string; is_active: boolean }>(
+        'select user_id::text as user_id, is_active from public.user_push_tokens where fcm_token = $1',
+        [token],
+      );
+      return rows[0] ? { userId: rows[0].user_id, isActive: rows[0].is_active === true } : null;
+    },
+    async deliver(msg, to) {
+      const stale = await ctx.db.query<{ error_code: string }>('select error_code from local_push.stale_tokens where fcm_token = $1', [
+        msg.token,
+      ]);
+      if (stale.rows[0]) return platformRefusal(stale.rows[0].error_code);
+      const ins = await ctx.db.query<{ id: number | string }>(
+        `insert into local_push.deliveries (fcm_token, user_id, sent_by, title, body, data)
+         values ($1, $2, $3, $4, $5, $6::jsonb) returning id`,
+        [msg.token, to.userId, to.sentBy, msg.title, msg.body, JSON.stringify(msg.data)],
+      );
+      return Response.json({ success: true, name: `projects/local/messages/${String(ins.rows[0]?.id ?? '')}` });
+    },
+  })(req);
 }
