@@ -187,6 +187,21 @@ describe('recording payments', () => {
     o.state.dispose();
   });
 
+  it('logs the change when a live reload overtakes the reload after a payment', async () => {
+    const inv = await seedInvoice(t, ids.sales, { total: 500 });
+    const o = open('accountant', inv.invoiceId);
+    await loaded(o);
+    await t.backend.db.query(
+      `insert into public.invoice_payments (invoice_id, amount, payment_date, recorded_by) values ($1, 100, '2026-12-20', $2)`,
+      [inv.invoiceId, ids.accountant],
+    );
+    // The reload after the payment is overtaken by a second one, as when the live feed hears of it.
+    await Promise.all([o.state._afterPayment('unpaid'), o.state._load()]);
+    await settled(o);
+    expect((await logsOf(inv.invoiceId)).map((l) => [l.meta.old_status, l.meta.new_status])).toEqual([['unpaid', 'partial']]);
+    o.state.dispose();
+  });
+
   it('a stale balance in an open sheet is refused by the database and shown', async () => {
     const inv = await seedInvoice(t, ids.sales, { total: 100 });
     const a = open('admin', inv.invoiceId);

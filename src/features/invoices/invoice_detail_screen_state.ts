@@ -188,8 +188,26 @@ export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> 
    */
   async _afterPayment(oldStatus: string): Promise<void> {
     const applied = await this._load();
-    if (!applied) return;
+    if (!applied) {
+      // A newer load (the live feed hears of the same payment) may have overtaken this one:
+      // the change is logged against the row it shows once it has landed, unless it failed.
+      if (!this.mounted || this.state.error !== null) return;
+      await this._loadsLanded();
+      if (!this.mounted || this.state.error !== null) return;
+    }
     await this._updateInvoiceStatus(oldStatus);
+  }
+
+  /** Resolves when no load is running (at once when none is). */
+  private _loadsLanded(): Promise<void> {
+    if (!this.state.loading) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.state.loading && this.mounted) return;
+        stop();
+        resolve();
+      });
+    });
   }
 
   /** Logs the status change that the reloaded row shows, if any. */
