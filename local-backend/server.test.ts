@@ -1,4 +1,5 @@
-import { request } from 'node:http';
+import { get, request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from './testing';
 
@@ -7,6 +8,7 @@ beforeAll(async () => {
   tb = await startTestBackend({ maxRows: 10 });
   await tb.backend.db.exec(`
     create table public.t_log (id serial primary key, note text);
+    create table public.t_bulk (id serial primary key, note text);
     create function public.t_slow_write(p_note text) returns void language plpgsql volatile as $$
     begin
       perform pg_sleep(0.3);
@@ -75,6 +77,64 @@ describe('server', () => {
     const res = await fetch(tb.url + path.replace('KEY', tb.anonKey), { headers: withAuth ? auth() : {} });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toMatch(/json/);
+  });
+
+  /** The raw answer of a GET, undecoded. */
+  function rawGet(path: string, headers: Record<string, string>): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      get(tb.url + path, { agent: false, headers: { ...auth(), ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+  }
+
+  it('compresses a large answer in the encoding the client accepts, and a small one not at all', async () => {
+    const notes = Array.from({ length: 10 }, (_, i) => ({ note: `note ${i} `.repeat(40) }));
+    expect((await fetch(`${tb.url}/rest/v1/t_log`, { method: 'POST', headers: auth(), body: JSON.stringify(notes) })).status).toBe(201);
+    const path = '/rest/v1/t_log?select=note&note=like.note*&order=id';
+    const plain = await rawGet(path, {});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const expected = JSON.parse(plain.body.toString('utf8')) as unknown[];
+    expect(expected).toHaveLength(10);
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const res = await rawGet(path, { 'Accept-Encoding': accept });
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      if (encoding) expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+      expect(JSON.parse(decode(res.body).toString('utf8'))).toEqual(expected);
+    }
+    const small = await rawGet('/rest/v1/t_log?select=id&limit=1', { 'Accept-Encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('lets the browser cache a CORS preflight', async () => {
+    const res = await fetch(`${tb.url}/rest/v1/t_log?select=note`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'apikey, authorization' },
+    });
+    expect(res.status).toBe(204);
+    expect(Number(res.headers.get('access-control-max-age'))).toBeGreaterThanOrEqual(600);
+  });
+
+  it('refreshes a table\'s statistics after a bulk write', async () => {
+    const reltuples = async () =>
+      Number((await tb.backend.db.query<{ n: number }>(`select reltuples::float8 as n from pg_class where oid = 'public.t_bulk'::regclass`)).rows[0].n);
+    const rows = Array.from({ length: 600 }, (_, i) => ({ note: `bulk ${i}` }));
+    expect((await fetch(`${tb.url}/rest/v1/t_bulk`, { method: 'POST', headers: auth(), body: JSON.stringify(rows) })).status).toBe(201);
+    let n = await reltuples();
+    for (let i = 0; i < 50 && n < 600; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      n = await reltuples();
+    }
+    expect(n).toBe(600);
   });
 
   it('refuses a body over the limit with 413', async () => {

@@ -2,6 +2,8 @@
 // and the realtime socket over one database.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { handleAuth } from './auth';
 import { buildConfig } from './config';
 import { HttpError, type BackendConfig, type BackendContext, type Db, type RealtimeHandle } from './context';
@@ -176,7 +178,37 @@ async function toRequest(msg: IncomingMessage, base: string, maxBody: number): P
   return req;
 }
 
-async function writeResponse(res: ServerResponse, response: Response, method: string): Promise<void> {
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Answers shorter than this go out as they are, as on the hosted gateway. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const COMPRESSIBLE = /^(application\/(json|vnd\.pgrst\.[\w.+-]+|javascript|xml|geo\+json)|text\/)/i;
+
+/** The encoding to use for an answer of this type, from the request's Accept-Encoding. */
+export function pickEncoding(acceptEncoding: string | undefined, contentType: string | null): 'br' | 'gzip' | undefined {
+  if (!acceptEncoding || !contentType || !COMPRESSIBLE.test(contentType)) return undefined;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+async function compress(buf: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  // A fast setting: the answer is made per request, never cached.
+  return encoding === 'br'
+    ? brotli(buf, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
+    : gzipAsync(buf, { level: 5 });
+}
+
+async function writeResponse(res: ServerResponse, response: Response, method: string, acceptEncoding?: string): Promise<void> {
   const headers: Record<string, string | string[]> = {};
   response.headers.forEach((v, k) => {
     headers[k] = v;
@@ -184,8 +216,16 @@ async function writeResponse(res: ServerResponse, response: Response, method: st
   const setCookie = response.headers.getSetCookie();
   if (setCookie.length) headers['set-cookie'] = setCookie;
   const text = method === 'HEAD' ? undefined : responseText(response);
-  const buf =
+  let buf: Buffer | undefined =
     method === 'HEAD' || !response.body ? undefined : text !== undefined ? Buffer.from(text, 'utf8') : Buffer.from(await response.arrayBuffer());
+  const encoding = buf && buf.length >= COMPRESS_MIN_BYTES && !response.headers.has('content-encoding')
+    ? pickEncoding(acceptEncoding, response.headers.get('content-type'))
+    : undefined;
+  if (buf && encoding) {
+    buf = await compress(buf, encoding);
+    headers['content-encoding'] = encoding;
+    headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+  }
   if (res.destroyed) return;
   if (buf) headers['content-length'] = String(buf.length);
   // The reason phrase is kept (a function may pass an outside service's answer through).
@@ -238,7 +278,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
           if (err instanceof HttpError && err.status === 413) res.shouldKeepAlive = false;
         }
         try {
-          await writeResponse(res, response, msg.method ?? 'GET');
+          await writeResponse(res, response, msg.method ?? 'GET', msg.headers['accept-encoding']);
         } catch {
           res.destroy();
         }

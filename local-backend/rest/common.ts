@@ -8,6 +8,8 @@ export interface RestResult {
   status: number;
   body: string | null;
   headers: Record<string, string>;
+  /** A table that this write changed in bulk, to be analysed once the write has committed. */
+  analyze?: string;
 }
 
 export function pgrstError(status: number, code: string, message: string, details: unknown = null, hint: unknown = null): HttpError {

@@ -130,9 +130,10 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
         { readOnly: isRead, settings, schemaVersion: true },
       )
       .catch((err: unknown) => {
-        if (err instanceof RolledBack) return err.result;
+        if (err instanceof RolledBack) return { ...err.result, analyze: undefined };
         throw err;
       });
+    if (result.analyze !== undefined) analyzeLater(ctx, result.analyze);
     return answer(result);
   } catch (err) {
     throw pgErrorToHttp(err, claims?.role);
@@ -140,6 +141,17 @@ export async function handleRest(req: Request, ctx: BackendContext): Promise<Res
 }
 
 type Body = RequestBody | undefined;
+
+/** Rows one write must touch before its table's statistics are refreshed. */
+export const BULK_WRITE_ROWS = 500;
+
+/**
+ * Refreshes a table's planner statistics after a bulk write, in the background, as a hosted
+ * database's autovacuum would: without it every later read plans on an empty table's figures.
+ */
+function analyzeLater(ctx: BackendContext, table: string): void {
+  void ctx.db.query(table ? `analyze ${table}` : 'analyze').catch(() => undefined);
+}
 
 /**
  * A table read planned on the schema cache at hand and sent in one go with its transaction's
@@ -320,9 +332,11 @@ async function finishWrite(
       headers.Location = `/${rel.name}?${q.toString()}`;
     }
   }
-  if (!representation) return { status: opts.okStatus === 201 ? status : 204, body: null, headers };
+  // A write through a view analyses every table: the view's base tables are not known here.
+  const analyze = n < BULK_WRITE_ROWS ? undefined : rel.kind === 'table' ? qname(rel) : '';
+  if (!representation) return { status: opts.okStatus === 201 ? status : 204, body: null, headers, analyze };
   headers['Content-Type'] = contentType(shape);
-  return { status, body: rows[0].body ?? '[]', headers };
+  return { status, body: rows[0].body ?? '[]', headers, analyze };
 }
 
 /** Rows one insert may carry: a bulk product import needs a few hundred. */

@@ -45,5 +45,7 @@ export async function runSeed(ctx: BackendContext, opts: SeedOptions, steps: See
     await ctx.db.query('insert into supabase_migrations.seed_runs (step) values ($1) on conflict do nothing', [step.name]);
     ran.push(step.name);
   }
+  // Fresh statistics after the bulk inserts, as a hosted database's autovacuum would gather.
+  if (ran.length) await ctx.db.query('analyze');
   return ran;
 }
