@@ -22,6 +22,28 @@ export async function fetchAllPages<T>(
   return all;
 }
 
+/**
+ * Reads every row through `fetchPage(after)` page by page in ascending key order, each page
+ * starting after the last key read (none for the first), so that no page re-reads the rows
+ * before it. Stops at a page shorter than `pageSize`. `onPage` hears the rows read so far.
+ */
+export async function fetchAllByKey<T, K>(
+  fetchPage: (after: K | undefined) => Promise<T[]>,
+  keyOf: (row: T) => K,
+  pageSize = PAGE_SIZE,
+  onPage?: (rowsSoFar: number) => void,
+): Promise<T[]> {
+  const all: T[] = [];
+  let after: K | undefined;
+  for (;;) {
+    const page = await fetchPage(after);
+    for (const row of page) all.push(row);
+    onPage?.(all.length);
+    if (page.length < pageSize) return all;
+    after = keyOf(page[page.length - 1]);
+  }
+}
+
 /** Ids per request of an `in` filter, so that a long list never exceeds a URL's length. */
 export const ID_CHUNK_SIZE = 150;
 

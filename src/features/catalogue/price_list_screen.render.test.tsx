@@ -11,7 +11,7 @@ import { PriceTierService } from '@/services/price_tier_service';
 import { formatPrice } from '@/core/format/number_format';
 import type { Row } from '@/core/data/row_readers';
 
-/** Just enough of the backend client for the screen: paged selects, one rpc, public URLs. */
+/** Just enough of the backend client for the screen: paged selects, the rpcs, public URLs. */
 function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseClient {
   const query = (rows: Row[]) => {
     let result = rows;
@@ -22,8 +22,16 @@ function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseC
         result = result.filter((r) => r[col] === v);
         return q;
       },
+      gt: (col: string, v: number) => {
+        result = result.filter((r) => (r[col] as number) > v);
+        return q;
+      },
       range: (from: number, to: number) => {
         result = result.slice(from, to + 1);
+        return q;
+      },
+      limit: (n: number) => {
+        result = result.slice(0, n);
         return q;
       },
       single: () => Promise.resolve({ data: null, error: { message: 'no row' } }),
@@ -33,7 +41,7 @@ function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseC
   };
   return {
     from: (table: string) => query(tables[table] ?? []),
-    rpc: () => Promise.resolve({ data: rpc, error: null }),
+    rpc: (name: string) => Promise.resolve({ data: name === 'price_list_catalogue' ? (tables.price_list_api ?? []) : rpc, error: null }),
     storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://files.test/${p}` } }) }) },
   } as unknown as SupabaseClient;
 }

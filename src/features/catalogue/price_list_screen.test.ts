@@ -7,7 +7,11 @@ import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen';
 import { PriceTierService } from '@/services/price_tier_service';
-import { allPriceKeys } from '@/features/catalogue/price_list_rules';
+import { allPriceKeys, buildStockTotals } from '@/features/catalogue/price_list_rules';
+import { fetchCatalogueRows, fetchStockRows } from '@/features/catalogue/price_list_screen_state';
+import { fetchAllPages } from '@/core/network/paging';
+import { unwrap } from '@/core/network/unwrap';
+import type { Row } from '@/core/data/row_readers';
 
 const PRODUCTS = 2350;
 let t: TestBackend;
@@ -75,6 +79,40 @@ describe('loading', () => {
     expect(st.allowedPriceKeys).toEqual(allPriceKeys(true));
     expect(st.permissionsLoading).toBe(false);
     expect(s.deps.tiers.artMultiplier).toBe(2);
+  });
+
+  it('reads the same rows in the same order as offset pages did, with the same stock totals', async () => {
+    // Ties, absent categories and names, letter case and mixed scripts around the page bounds.
+    const { rows: extra } = await t.backend.db.query<{ id: number }>(
+      `insert into public.products (product_name, category_ar, supplier_code, price_r, total_price)
+       values ('P00001', 'أ', 'S1', 5, 7.5), (null, 'أ', 'X1', null, null), ('beta', null, ' S2 ', 1, 2),
+              ('Alpha', null, 'S3', 1, 2), (null, null, null, null, null), ('alpha', 'ب', 's3', 2, 3),
+              ('Zeta', 'Trees', '', 0, 0), ('zeta', 'trees', 'S4', 0, 0)
+       returning id`,
+    );
+    try {
+      const pagedCatalogue = fetchAllPages<Row>((from, to) =>
+        unwrap(
+          sales.from('price_list_api').select('*')
+            .order('category_ar', { ascending: true, nullsFirst: false })
+            .order('product_name', { ascending: true, nullsFirst: false })
+            .order('id', { ascending: true })
+            .range(from, to),
+        ).then((page) => (page ?? []) as Row[]),
+      );
+      const pagedStock = fetchAllPages<Row>((from, to) =>
+        unwrap(sales.from('stock_quantities').select('supplier_code, quantity').order('id', { ascending: true }).range(from, to)).then(
+          (page) => (page ?? []) as Row[],
+        ),
+      );
+      const [before, stockBefore, after, stockAfter] = await Promise.all([pagedCatalogue, pagedStock, fetchCatalogueRows(sales), fetchStockRows(sales)]);
+      expect(after).toHaveLength(PRODUCTS + extra.length);
+      expect(after).toEqual(before);
+      expect(stockAfter.map(({ supplier_code, quantity }) => ({ supplier_code, quantity }))).toEqual(stockBefore);
+      expect(buildStockTotals(stockAfter)).toEqual(buildStockTotals(stockBefore));
+    } finally {
+      await t.backend.db.query('delete from public.products where id = any($1::bigint[])', [extra.map((r) => r.id)]);
+    }
   });
 
   it('shows a failed load and keeps the earlier rows in memory', async () => {

@@ -1,7 +1,7 @@
 // The price list's state: catalogue rows, stock totals, price permissions, the layout choice,
 // search and filters, and the cart lines behind the price chips. The view is
 // price_list_screen.tsx.
-import { fetchAllPages } from '@/core/network/paging';
+import { fetchAllByKey, PAGE_SIZE } from '@/core/network/paging';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
@@ -74,27 +74,25 @@ export interface PriceListDeps {
   quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
 }
 
-/** Every catalogue row, in pages of the backend's row cap, in a stable order (key last). */
-export function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
-  return fetchAllPages<Row>((from, to) =>
-    unwrap(
-      client
-        .from('price_list_api')
-        .select('*')
-        .order('category_ar', { ascending: true, nullsFirst: false })
-        .order('product_name', { ascending: true, nullsFirst: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    ).then((page) => (page ?? []) as Row[]),
-  );
+/**
+ * Every catalogue row in load order (category, then name, nulls last, then id), read with the
+ * view's rights in one answer that no row cap cuts.
+ */
+export async function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
+  const doc = await unwrap(client.rpc('price_list_catalogue'));
+  if (!Array.isArray(doc)) throw new Error('The catalogue answer is not a list');
+  return doc as Row[];
 }
 
-/** Every stock row's supplier code and quantity, in pages, ordered by key. */
+/** Every stock row's supplier code and quantity, in pages after the last id read. */
 export function fetchStockRows(client: SupabaseClient): Promise<Row[]> {
-  return fetchAllPages<Row>((from, to) =>
-    unwrap(client.from('stock_quantities').select('supplier_code, quantity').order('id', { ascending: true }).range(from, to)).then(
-      (page) => (page ?? []) as Row[],
-    ),
+  return fetchAllByKey<Row, unknown>(
+    (after) => {
+      let q = client.from('stock_quantities').select('id, supplier_code, quantity');
+      if (after !== undefined) q = q.gt('id', after);
+      return unwrap(q.order('id', { ascending: true }).limit(PAGE_SIZE)).then((page) => (page ?? []) as Row[]);
+    },
+    (row) => row.id,
   );
 }
 
