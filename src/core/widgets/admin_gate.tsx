@@ -18,12 +18,13 @@ export function adminAccessOf(profileState: { status: string; profile?: { role: 
   return p && p.isActive && p.role.trim().toLowerCase() === 'admin' ? 'admin' : 'denied';
 }
 
-export function AdminLockCard() {
+/** `testId` names the card for a screen's own tests; the texts are the same for every screen. */
+export function AdminLockCard({ testId = 'admin-lock' }: { testId?: string }) {
   const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8, px: 2 }}>
       <Box
-        data-testid="admin-lock"
+        data-testid={testId}
         sx={{
           maxWidth: 480,
           bgcolor: crmColors.panels,

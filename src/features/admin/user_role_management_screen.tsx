@@ -93,7 +93,7 @@ export function UserRoleManagementScreen({ deps, profiles = profileProvider }: U
       {pushed && (
         <AppBar position="static" sx={{ bgcolor: crmColors.bars, backgroundImage: 'none' }}>
           <Toolbar>
-            <IconButton edge="start" aria-label={t('roles_back')} onClick={() => navigator.pop()} sx={{ color: GOLD }}>
+            <IconButton edge="start" aria-label={t('btn_back')} onClick={() => navigator.pop()} sx={{ color: GOLD }}>
               <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
             </IconButton>
             <Typography variant="h6" sx={{ color: '#fff', fontWeight: 800 }}>

@@ -3,26 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { API_ROLE_USERS, signInRoleUsers } from '@/test_support/role_users';
 
 let t: TestBackend;
-const ids: Record<string, string> = {};
-const clients: Record<string, SupabaseClient> = {};
-const ROLES = [
-  ['admin', 'admin', true],
-  ['sales', 'sales', true],
-  ['sales2', 'sales', true],
-  ['accountant', 'accountant', true],
-  ['viewer', 'viewer', true],
-  ['other', 'intern', true],
-  ['inactive', 'sales', false],
-] as const;
+let ids: Record<string, string>;
+let clients: Record<string, SupabaseClient>;
+const ROLES = API_ROLE_USERS;
 
 beforeAll(async () => {
   t = await startTestBackend();
-  for (const [name, role, active] of ROLES) {
-    ids[name] = (await t.createUser({ email: `${name}@p.test`, password: 'pw-secret-1', full_name: name, role, is_active: active })).id;
-    clients[name] = (await t.signIn(`${name}@p.test`, 'pw-secret-1')).client;
-  }
+  ({ ids, clients } = await signInRoleUsers(t, ROLES, 'p.test'));
 });
 afterAll(async () => {
   await t?.close();

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { signInRoleUsers } from '@/test_support/role_users';
 import {
   AlreadyReviewed,
   DuplicateRequest,
@@ -15,8 +16,8 @@ import {
 import { _PRItem } from '@/features/purchase_requests/purchase_request_rules';
 
 let t: TestBackend;
-const ids: Record<string, string> = {};
-const clients: Record<string, SupabaseClient> = {};
+let ids: Record<string, string>;
+let clients: Record<string, SupabaseClient>;
 const ROLES = [
   ['admin', 'admin', true],
   ['admin2', 'admin', true],
@@ -31,10 +32,7 @@ const ROLES = [
 
 beforeAll(async () => {
   t = await startTestBackend();
-  for (const [name, role, active] of ROLES) {
-    ids[name] = (await t.createUser({ email: `${name}@pr.test`, password: 'pw-secret-1', full_name: name, role, is_active: active })).id;
-    clients[name] = (await t.signIn(`${name}@pr.test`, 'pw-secret-1')).client;
-  }
+  ({ ids, clients } = await signInRoleUsers(t, ROLES, 'pr.test'));
 });
 afterAll(async () => {
   await t?.close();
