@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import i18next from 'i18next';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +11,7 @@ import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { SAVED_LANGUAGE_KEY } from '@/core/i18n/language_rules';
+import { fakeClient } from '@/test_support/fake_client';
 import { _NavIconWithBadge, _CrmShellScreenState, CrmShellScreen, type CrmShellDeps } from '@/shell/crm_shell_screen';
 
 // The home item's screen is not what these tests look at.
@@ -51,10 +51,7 @@ function setup(role: string, over: Partial<CrmShellDeps> = {}) {
   const navigator = new Navigator();
   const routed = vi.spyOn(navigator, 'pushAndRemoveAll').mockResolvedValue(undefined);
   const invoke = vi.fn(async () => ({ data: { success: true }, error: null }));
-  const client = {
-    functions: { invoke },
-    auth: { signOut: vi.fn(async () => ({ error: null })) },
-  } as unknown as SupabaseClient;
+  const { client } = fakeClient({ auth: { signOut: vi.fn(async () => ({ error: null })) }, extra: { functions: { invoke } } });
   const deps: CrmShellDeps = {
     client,
     repository,

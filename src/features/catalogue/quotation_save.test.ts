@@ -16,6 +16,7 @@ import { _dateStr, DocNumberService } from '@/services/doc_number_service';
 import { PriceTierService, type AllowedPriceKeys } from '@/services/price_tier_service';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
+import { fakeClient } from '@/test_support/fake_client';
 
 // Numbers are reserved only for a day within one day of the backend's: the device's clock is ten
 // minutes into its local day (in Dubai still the day before in UTC), or at noon the day before.
@@ -154,7 +155,7 @@ describe('refusals before any write', () => {
   });
 
   it('refuses without a signed-in user', async () => {
-    const client = { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as SupabaseClient;
+    const { client } = fakeClient({ auth: { getSession: async () => ({ data: { session: null }, error: null }) } });
     const r = recorder(client);
     await saveQuotation(r.host, [...cartOf([{ id: 1, price_r: 10 }]).values()], draft(), false);
     expect(r.snacks).toEqual(['No logged in user found.']);

@@ -3,7 +3,6 @@
 // buttons a role may use are there, the others absent (not disabled); titles, links and states.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { LeadDetailsSheet } from '@/features/leads/lead_details_sheet';
 import { LeadFormDialog } from '@/features/leads/lead_form_dialog';
@@ -11,6 +10,7 @@ import { leadRightsFor } from '@/features/leads/lead_list_rules';
 import { _DesktopLeadRow, _MobileLeadCard, type LeadItemProps } from '@/features/leads/lead_rows';
 import { LeadsScreen } from '@/features/leads/leads_screen';
 import type { LeadsScreenDeps } from '@/features/leads/leads_screen_state';
+import { fakeClient } from '@/test_support/fake_client';
 import { quietLeadsDeps } from '@/test_support/lead_deps';
 
 const lead: Row = { id: 'L1', name: '', company_name: 'Olive Co', phone: '', email: 'olive@x', lead_type: 'company', status: 'qualified', is_important: true, owner_id: 'u1', notes: 'Call back' };
@@ -162,16 +162,8 @@ describe('form', () => {
 
 describe('list states', () => {
   function deps(role: string, answer: { data: Row[] | null; error: unknown }): LeadsScreenDeps {
-    const q = {
-      select: () => q,
-      order: () => q,
-      in: () => q,
-      eq: () => q,
-      range: () => q,
-      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve(answer).then(ok, bad),
-    };
     const channel = { on: () => channel, subscribe: () => channel };
-    const client = { from: () => q, channel: () => channel, removeChannel: async () => 'ok' } as unknown as SupabaseClient;
+    const { client } = fakeClient({ answer: () => answer, extra: { channel: () => channel, removeChannel: async () => 'ok' } });
     return quietLeadsDeps(client, { id: 'me', email: 'me@x', fullName: 'Me', role });
   }
 

@@ -8,27 +8,20 @@ import type { Row } from '@/core/data/row_readers';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { PurchaseRequestScreen } from '@/features/purchase_requests/purchase_request_screen';
 import { PurchaseRequestDetailScreen } from '@/features/purchase_requests/purchase_request_detail_screen';
+import { fakeClient } from '@/test_support/fake_client';
 
 type Answer = { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>;
 
 /** Just enough of the backend client: an answer per table, a signed-in user, picture URLs. */
-function fakeClient(answers: Record<string, () => Answer>): SupabaseClient {
-  const chain = (table: string) => {
-    const q = {
-      select: () => q,
-      eq: () => q,
-      order: () => q,
-      range: () => q,
-      single: () => Promise.resolve(answers[table]()).then((a) => ({ ...a, data: Array.isArray(a.data) ? a.data[0] : a.data })),
-      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve(answers[table]()).then(ok, bad),
-    };
-    return q;
-  };
-  return {
-    from: chain,
+function clientOf(answers: Record<string, () => Answer>): SupabaseClient {
+  return fakeClient({
+    answer: (q) =>
+      q.calls.some((c) => c.method === 'single')
+        ? Promise.resolve(answers[q.table]()).then((a) => ({ ...a, data: Array.isArray(a.data) ? a.data[0] : a.data }))
+        : answers[q.table](),
     auth: { getSession: async () => ({ data: { session: { user: { id: 'me', email: 'me@x' } } }, error: null }) },
-    storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://img.test/${p}` } }) }) },
-  } as unknown as SupabaseClient;
+    extra: { storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://img.test/${p}` } }) }) } },
+  }).client;
 }
 
 const products: Row[] = [
@@ -46,7 +39,7 @@ function showScreen(isAdmin: boolean, answers: Record<string, () => Answer>) {
     <PurchaseRequestScreen
       isAdmin={isAdmin}
       deps={{
-        client: fakeClient(answers),
+        client: clientOf(answers),
         store: new WebKeyValueStore(new MemoryStorage()),
         pdfRenderer: { build: async () => new Uint8Array() },
         openRequest: async () => undefined,
@@ -116,7 +109,7 @@ describe('purchase request details', () => {
         isAdmin={isAdmin}
         pdfRenderer={{ build: async () => new Uint8Array() }}
         deps={{
-          client: fakeClient({ purchase_requests: ok([request]), purchase_request_items: ok(items) }),
+          client: clientOf({ purchase_requests: ok([request]), purchase_request_items: ok(items) }),
           confirmReview: async () => false,
           close: () => undefined,
           showSnackBar: () => undefined,
@@ -174,7 +167,7 @@ describe('purchase request details', () => {
         isAdmin
         pdfRenderer={{ build: async () => new Uint8Array() }}
         deps={{
-          client: fakeClient({ purchase_requests: () => ({ data: null, error: { message: 'gone' } }), purchase_request_items: ok([]) }),
+          client: clientOf({ purchase_requests: () => ({ data: null, error: { message: 'gone' } }), purchase_request_items: ok([]) }),
           confirmReview: async () => false,
           close: () => undefined,
           showSnackBar: () => undefined,

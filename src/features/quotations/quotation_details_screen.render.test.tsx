@@ -7,28 +7,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { QuotationDetailsScreen } from '@/features/quotations/quotation_details_screen';
 import type { QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen_state';
+import { fakeClient } from '@/test_support/fake_client';
 
 /** Just enough of the backend client: one quotation, its lines, no logs, a channel. */
-function fakeClient(quotation: Row, items: Row[]): SupabaseClient {
-  const chain = (result: unknown) => {
-    const q = {
-      select: () => q,
-      eq: () => q,
-      order: () => q,
-      limit: () => q,
-      single: () => Promise.resolve({ data: result, error: null }),
-      upsert: () => Promise.resolve({ data: null, error: null }),
-      then: (ok: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => Promise.resolve({ data: result, error: null }).then(ok, bad),
-    };
-    return q;
-  };
+function clientOf(quotation: Row, items: Row[]): SupabaseClient {
   const channel = { on: () => channel, subscribe: () => channel };
-  return {
-    from: (table: string) => chain(table === 'quotations' ? quotation : table === 'quotation_items' ? items : []),
+  return fakeClient({
+    answer: (q) =>
+      q.calls.some((c) => c.method === 'upsert')
+        ? { data: null, error: null }
+        : { data: q.table === 'quotations' ? quotation : q.table === 'quotation_items' ? items : [], error: null },
     auth: { getSession: async () => ({ data: { session: { user: { id: 'me' } } }, error: null }) },
-    channel: () => channel,
-    removeChannel: async () => 'ok',
-  } as unknown as SupabaseClient;
+    extra: { channel: () => channel, removeChannel: async () => 'ok' },
+  }).client;
 }
 
 const base: Row = {
@@ -56,7 +47,7 @@ const items: Row[] = [{ id: 1, product_name: 'Olive', item_code: 'IC-1', descrip
 
 function show(row: Row, isAdmin: boolean, commissions?: QuotationDetailsDeps['commissions']) {
   const deps: QuotationDetailsDeps = {
-    client: fakeClient(row, items),
+    client: clientOf(row, items),
     commissions: commissions ?? { getRatesForUser: async () => new Map([['price_r', 10]]), calculateTotalCommission: () => 0 },
     confirmCancel: async () => false,
     showSnackBar: () => {},
