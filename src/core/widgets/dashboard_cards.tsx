@@ -1,8 +1,12 @@
 // The cards of the figure screens (home, statistics, agent performance) and of every screen's
 // empty, error and locked states: a figure tile, a titled panel and a state card.
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { crmColors } from '@/theme/bv_theme';
 
 const MUTED = 'rgba(255,255,255,0.7)';
@@ -120,6 +124,24 @@ export function _StateCard({ icon, title, subtitle, buttons, role = 'status', te
         {buttons ? <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.25 }}>{buttons}</Box> : null}
       </Box>
     </Box>
+  );
+}
+
+/** The failed-load card of the figure screens: the error text under `title` and a retry button. */
+export function RetryErrorCard({ title, error, onRetry }: { title: string; error: string; onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <_StateCard
+      role="alert"
+      icon={<ErrorOutlineIcon sx={{ color: '#FF5252' }} />}
+      title={title}
+      subtitle={error}
+      buttons={
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          {t('btn_retry')}
+        </Button>
+      }
+    />
   );
 }
 

@@ -5,7 +5,6 @@ import { useRef, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
@@ -13,12 +12,10 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import PercentIcon from '@mui/icons-material/Percent';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
@@ -27,7 +24,7 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { unwrap } from '@/core/network/unwrap';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
-import { _Panel, _StateCard, _StatisticsTile } from '@/core/widgets/dashboard_cards';
+import { _Panel, _StateCard, RetryErrorCard, _StatisticsTile } from '@/core/widgets/dashboard_cards';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { CommissionService } from '@/services/commission_service';
 import type { Translate } from '@/services/lead_stages';
@@ -323,19 +320,7 @@ export function AgentPerformanceScreen({ client, role }: { client?: SupabaseClie
       </Box>
     );
   } else if (phase === 'error') {
-    body = (
-      <_StateCard
-        role="alert"
-        icon={<ErrorOutlineIcon sx={{ color: '#FF5252' }} />}
-        title={t('agent_error')}
-        subtitle={s.error ?? ''}
-        buttons={
-          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._loadRows()}>
-            {t('btn_retry')}
-          </Button>
-        }
-      />
-    );
+    body = <RetryErrorCard title={t('agent_error')} error={s.error ?? ''} onRetry={() => void state._loadRows()} />;
   } else if (phase === 'empty') {
     body = <_StateCard icon={<GroupsOutlinedIcon sx={{ color: GOLD }} />} title={t('agent_empty_title')} subtitle={t('agent_empty_message')} />;
   } else {

@@ -5,17 +5,14 @@ import { useRef, type ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { PieChart } from '@mui/x-charts/PieChart';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import StarOutlineIcon from '@mui/icons-material/StarOutlined';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
 import type { Row } from '@/core/data/row_readers';
@@ -23,7 +20,7 @@ import { failureText } from '@/core/errors/app_exception';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
-import { _Panel, _StateCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
+import { _Panel, _StateCard, RetryErrorCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { fetchFollowUpStatisticsRow, fetchLeadStatisticsRow } from '@/services/pipeline_statistics';
 import { crmColors } from '@/theme/bv_theme';
@@ -184,19 +181,7 @@ export function StatisticsScreen({ client, role }: { client?: SupabaseClient; ro
       </Box>
     );
   } else if (phase === 'error') {
-    body = (
-      <_StateCard
-        role="alert"
-        icon={<ErrorOutlineIcon sx={{ color: '#FF5252' }} />}
-        title={t('stats_error')}
-        subtitle={s.error ?? ''}
-        buttons={
-          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._loadStats()}>
-            {t('btn_retry')}
-          </Button>
-        }
-      />
-    );
+    body = <RetryErrorCard title={t('stats_error')} error={s.error ?? ''} onRetry={() => void state._loadStats()} />;
   } else {
     const lead = s.leadRow;
     const fu = s.followUpRow;

@@ -9,8 +9,6 @@ import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlined';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import WarningAmberRoundedIcon from '@mui/icons-material/WarningAmberRounded';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import ReplyAllIcon from '@mui/icons-material/ReplyAll';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
@@ -22,7 +20,7 @@ import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_stat
 import { useScreenWidth } from '@/core/ui/responsive';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { dashboardFigures, isWideDashboard } from '@/shell/home/home_dashboard_figures';
-import { _Panel, _StateCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
+import { _Panel, RetryErrorCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
 
 const BORDER = '#30260A';
 const FIGURE_GOLD = '#D4AF37';
@@ -87,19 +85,7 @@ export function HomeDashboardScreen({ client }: { client?: SupabaseClient } = {}
       </Box>
     );
   } else if (phase === 'error') {
-    body = (
-      <_StateCard
-        role="alert"
-        icon={<ErrorOutlineIcon sx={{ color: '#FF5252' }} />}
-        title={t('home_error')}
-        subtitle={s.error ?? ''}
-        buttons={
-          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state._loadDashboard()}>
-            {t('btn_retry')}
-          </Button>
-        }
-      />
-    );
+    body = <RetryErrorCard title={t('home_error')} error={s.error ?? ''} onRetry={() => void state._loadDashboard()} />;
   } else {
     body = (
       <Box sx={{ px: wide ? '20px' : '14px', py: '14px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
