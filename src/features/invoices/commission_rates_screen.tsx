@@ -6,11 +6,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import type { ReactNode } from 'react';
 import { readText, type Row } from '@/core/data/row_readers';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
-import { AdminLockCard } from '@/core/widgets/admin_gate';
+import { _StateCard } from '@/core/widgets/dashboard_cards';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { CommissionService } from '@/services/commission_service';
 import { PRICE_KEYS, PriceTierService } from '@/services/price_tier_service';
@@ -36,8 +37,19 @@ export interface CommissionRatesScreenProps {
 }
 
 export function CommissionRatesScreen({ role, deps }: CommissionRatesScreenProps) {
-  if (role !== 'admin') return <AdminLockCard testId="commission-locked" />;
+  if (role !== 'admin') return <_LockCard />;
   return <RatesPage deps={deps} />;
+}
+
+function _LockCard() {
+  return (
+    <_StateCard
+      testId="commission-locked"
+      icon={<LockOutlinedIcon sx={{ color: BRAND_GOLD }} />}
+      title="Commission Rates"
+      subtitle="Only administrators can view and change commission rates."
+    />
+  );
 }
 
 function RatesPage({ deps }: { deps?: CommissionRatesDeps }) {
