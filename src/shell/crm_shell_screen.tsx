@@ -200,7 +200,13 @@ function confirmDeleteDialog(): Promise<boolean> {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)}>{t('btn_cancel')}</Button>
-          <Button variant="contained" color="error" onClick={() => close(true)}>
+          {/* The theme paints contained buttons gold; the destructive one keeps the error colour. */}
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => close(true)}
+            sx={{ bgcolor: 'error.main', color: 'error.contrastText', '&:hover': { bgcolor: 'error.dark' } }}
+          >
             {t('btn_delete')}
           </Button>
         </DialogActions>
@@ -267,7 +273,7 @@ function AccountMenu({
   useBackCloses(anchor !== null, close);
   return (
     <>
-      <IconButton aria-label="account" data-testid="account-button" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#fff' }}>
+      <IconButton aria-label={t('aria_account')} data-testid="account-button" onClick={(e) => setAnchor(e.currentTarget)} sx={{ color: '#fff' }}>
         <AccountCircleIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
@@ -437,7 +443,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
     <Box data-testid="crm-shell" data-layout="narrow" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: crmColors.pageBackground }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#111111' }}>
         <Toolbar sx={{ minHeight: '60px !important', gap: 1 }}>
-          <IconButton edge="start" aria-label="menu" data-testid="drawer-button" onClick={() => state.setDrawerOpen(true)} sx={{ color: '#fff' }}>
+          <IconButton edge="start" aria-label={t('aria_menu')} data-testid="drawer-button" onClick={() => state.setDrawerOpen(true)} sx={{ color: '#fff' }}>
             <MenuIcon />
           </IconButton>
           <Typography noWrap data-testid="shell-title" sx={{ flex: 1, fontSize: 18, fontWeight: 900, color: '#fff' }}>

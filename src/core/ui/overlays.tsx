@@ -59,6 +59,9 @@ export interface SheetOptions {
   navigator?: Navigator;
 }
 
+/** The widest a bottom sheet grows on wide screens. */
+export const SHEET_MAX_WIDTH = 720;
+
 /**
  * Shows a modal bottom sheet: background #121212, top corners rounded 28, a drag handle,
  * inside the safe area. Resolves with the value passed to `close`, undefined when dismissed.
@@ -91,6 +94,8 @@ export function showModalBottomSheet<T>(
               paddingRight: 'env(safe-area-inset-right)',
               display: 'flex',
               flexDirection: 'column',
+              // On a desk the sheet keeps a readable width, centred, instead of spanning the screen.
+              '@media (min-width: 900px)': { maxWidth: SHEET_MAX_WIDTH, mx: 'auto' },
             },
             ...(Array.isArray(paperSx) ? paperSx : paperSx ? [paperSx] : []),
           ],

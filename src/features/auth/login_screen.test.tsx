@@ -92,7 +92,7 @@ describe('LoginScreen', () => {
     await i18n.use(initReactI18next).init({
       ...I18N_OPTIONS,
       lng: 'en',
-      resources: { en: { translation: { login_title: 'Sign in', login_email: 'E-mail', login_password: 'Password', login_error_required: 'Required' } } },
+      resources: { en: { translation: { login_title: 'Sign in', login_email: 'E-mail', login_password: 'Password', login_error_required: 'Required', aria_show_password: 'show password', aria_hide_password: 'hide password' } } },
     });
   });
 

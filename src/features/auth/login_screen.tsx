@@ -205,7 +205,7 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
                   <InputAdornment position="end">
                     <IconButton
                       edge="end"
-                      aria-label={state.passwordHidden ? 'show password' : 'hide password'}
+                      aria-label={state.passwordHidden ? t('aria_show_password') : t('aria_hide_password')}
                       onClick={() => s.togglePasswordHidden()}
                     >
                       {state.passwordHidden ? <VisibilityOff /> : <Visibility />}

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,7 +18,7 @@ import { failureText } from '@/core/errors/app_exception';
 import { useRoute } from '@/core/ui/navigator';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
-import { cleanBarcode, firstRawValue, type DetectedCode } from '@/features/catalogue/scanner_rules';
+import { cameraProblem, cleanBarcode, firstRawValue, type CameraProblem, type DetectedCode } from '@/features/catalogue/scanner_rules';
 
 export const _cleanBarcode = cleanBarcode;
 
@@ -125,9 +126,11 @@ export class _BarcodeScannerScreenState extends ScreenState<ScannerFields> {
 }
 
 /** The live camera view: back camera, decoded every few frames, paused while the app is hidden. */
-function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void }) {
+function CameraView({ onDetect, onPickImage }: { onDetect: (codes: DetectedCode[]) => void; onPickImage: () => void }) {
+  const { t } = useTranslation();
+  const [attempt, setAttempt] = useState(0);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<CameraProblem | null>(null);
   const onDetectRef = useRef(onDetect);
   useEffect(() => {
     onDetectRef.current = onDetect;
@@ -162,7 +165,7 @@ function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void })
     const startCamera = async () => {
       if (stopped || stream) return;
       try {
-        if (!navigator.mediaDevices?.getUserMedia) throw new Error('No camera is available.');
+        if (!navigator.mediaDevices?.getUserMedia) throw Object.assign(new Error('No camera is available.'), { name: 'NoCameraError' });
         const s = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
         if (stopped) {
           s.getTracks().forEach((t) => t.stop());
@@ -178,7 +181,7 @@ function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void })
         const detector = await barcodeDetector();
         void tick(detector);
       } catch (err) {
-        if (!stopped) setError(failureText(err));
+        if (!stopped) setError(cameraProblem(err));
       }
     };
     const onVisibility = () => {
@@ -192,7 +195,7 @@ function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void })
       document.removeEventListener('visibilitychange', onVisibility);
       stopCamera();
     };
-  }, []);
+  }, [attempt]);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -204,9 +207,25 @@ function CameraView({ onDetect }: { onDetect: (codes: DetectedCode[]) => void })
       />
       {error && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid="camera-error" sx={{ color: '#BDBDBD', textAlign: 'center' }}>
-            {error}
-          </Typography>
+          <Box sx={{ textAlign: 'center', maxWidth: 420 }}>
+            <Typography data-testid="camera-error" sx={{ color: '#BDBDBD' }}>
+              {t(error)}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', flexWrap: 'wrap', mt: 2 }}>
+              <Button
+                variant="outlined"
+                onClick={() => {
+                  setError(null);
+                  setAttempt((a) => a + 1);
+                }}
+              >
+                {t('btn_retry')}
+              </Button>
+              <Button variant="contained" startIcon={<PhotoLibraryIcon />} onClick={onPickImage}>
+                {t('Pick image')}
+              </Button>
+            </Box>
+          </Box>
         </Box>
       )}
     </Box>
@@ -246,7 +265,7 @@ export function BarcodeScannerScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        <CameraView onDetect={(codes) => state._handleBarcodeCapture(codes)} />
+        <CameraView onDetect={(codes) => state._handleBarcodeCapture(codes)} onPickImage={() => void state._pickBarcodeFromImage()} />
         <Box
           sx={{
             position: 'absolute',

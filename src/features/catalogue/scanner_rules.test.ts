@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanBarcode, firstRawValue } from '@/features/catalogue/scanner_rules';
+import { cameraProblem, cleanBarcode, firstRawValue } from '@/features/catalogue/scanner_rules';
 
 describe('cleanBarcode', () => {
   it.each([
@@ -26,5 +26,22 @@ describe('firstRawValue', () => {
     [null, null],
   ])('%j', (codes, value) => {
     expect(firstRawValue(codes)).toBe(value);
+  });
+});
+
+describe('cameraProblem', () => {
+  const named = (name: string) => Object.assign(new Error('Requested device not found'), { name });
+  it.each([
+    [named('NotFoundError'), 'camera_not_found'],
+    [named('OverconstrainedError'), 'camera_not_found'],
+    [named('NoCameraError'), 'camera_not_found'],
+    [named('NotAllowedError'), 'camera_denied'],
+    [named('SecurityError'), 'camera_denied'],
+    [named('NotReadableError'), 'camera_in_use'],
+    [named('TypeError'), 'camera_failed'],
+    ['a plain string', 'camera_failed'],
+    [null, 'camera_failed'],
+  ])('%s → %s', (err, key) => {
+    expect(cameraProblem(err)).toBe(key);
   });
 });

@@ -24,3 +24,28 @@ export function firstRawValue(barcodes: readonly DetectedCode[] | null | undefin
   }
   return null;
 }
+
+/** The translation key of the words shown when the camera cannot be started. */
+export type CameraProblem = 'camera_not_found' | 'camera_denied' | 'camera_in_use' | 'camera_failed';
+
+/** Names the camera failure in a user's terms from the browser's error (a DOMException name). */
+export function cameraProblem(err: unknown): CameraProblem {
+  const name = err instanceof Error || (typeof err === 'object' && err !== null && 'name' in err) ? String((err as { name: unknown }).name) : '';
+  switch (name) {
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+    case 'NoCameraError':
+      return 'camera_not_found';
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+    case 'SecurityError':
+      return 'camera_denied';
+    case 'NotReadableError':
+    case 'TrackStartError':
+    case 'AbortError':
+      return 'camera_in_use';
+    default:
+      return 'camera_failed';
+  }
+}

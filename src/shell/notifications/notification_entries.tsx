@@ -1,5 +1,6 @@
 // The widgets of the notifications centre: section frames, state cards, and the follow-up,
 // assignment and document-status entries as wide table rows and narrow cards.
+import i18next from 'i18next';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -107,7 +108,7 @@ export function _NotificationsStateCard({
 
 function _DismissButton({ tooltip, onClick, small }: { tooltip?: string; onClick: () => void; small?: boolean }) {
   const button = (
-    <IconButton aria-label={tooltip ?? 'dismiss'} size="small" onClick={onClick} sx={{ color: GREY, p: small ? 0.25 : 0.75 }}>
+    <IconButton aria-label={tooltip ?? i18next.t('aria_dismiss')} size="small" onClick={onClick} sx={{ color: GREY, p: small ? 0.25 : 0.75 }}>
       <Close fontSize={small ? 'small' : 'medium'} />
     </IconButton>
   );

@@ -114,7 +114,7 @@ function _buildBody(f: NotificationsFields, state: _NotificationsScreenState, wi
     case 'loading':
       body = (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="loading" />
+          <CircularProgress aria-label={t('aria_loading')} />
         </Box>
       );
       break;
