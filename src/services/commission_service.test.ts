@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing';
 import { CommissionService, readRate } from './commission_service';
+import { fakeClient } from '@/test_support/fake_client';
 
 describe('arithmetic', () => {
   const svc = new CommissionService();
@@ -72,16 +73,12 @@ describe('rates per user', () => {
   it('passes a failed read on, caches nothing, and reads again next time', async () => {
     let fail = true;
     let reads = 0;
-    const client = {
-      from: () => ({
-        select: () => ({
-          eq: async () => {
-            reads++;
-            return fail ? { data: null, error: { message: 'offline' } } : { data: [{ price_key: 'price_r', rate: '4' }, { price_key: '', rate: 1 }], error: null };
-          },
-        }),
-      }),
-    } as unknown as SupabaseClient;
+    const { client } = fakeClient({
+      answer: () => {
+        reads++;
+        return fail ? { data: null, error: { message: 'offline' } } : { data: [{ price_key: 'price_r', rate: '4' }, { price_key: '', rate: 1 }], error: null };
+      },
+    });
     const svc = new CommissionService();
     await expect(svc.getRatesForUser(client, 'x')).rejects.toThrow('offline');
     fail = false;

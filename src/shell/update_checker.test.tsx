@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableDownloadUrl, UpdateChecker, UpdateCheckerState } from '@/shell/update_checker';
+import { argsOf, fakeClient } from '@/test_support/fake_client';
 
 type Rows = { key: unknown; value: unknown }[];
 
 /** A backend client that answers the gate's one query and records its channel handler. */
-function fakeClient(answer: () => { data: Rows | null; error: unknown }) {
+function configClient(answer: () => { data: Rows | null; error: unknown }) {
   const calls = { queries: 0, keys: [] as unknown[], removed: 0 };
   let onUpdate: (() => void) | null = null;
   const channel = {
@@ -18,28 +18,24 @@ function fakeClient(answer: () => { data: Rows | null; error: unknown }) {
     },
     subscribe: () => channel,
   };
-  const client = {
-    from(table: string) {
-      expect(table).toBe('app_config');
-      return {
-        select: () => ({
-          in: (_col: string, keys: unknown[]) => {
-            calls.queries++;
-            calls.keys = keys;
-            return Promise.resolve(answer());
-          },
-        }),
-      };
+  const { client } = fakeClient({
+    answer: (query) => {
+      expect(query.table).toBe('app_config');
+      calls.queries++;
+      calls.keys = argsOf(query, 'in')![1] as unknown[];
+      return answer();
     },
-    channel(name: string) {
-      expect(name).toBe('app_config_changes');
-      return channel;
+    extra: {
+      channel(name: string) {
+        expect(name).toBe('app_config_changes');
+        return channel;
+      },
+      removeChannel: () => {
+        calls.removed++;
+        return Promise.resolve('ok');
+      },
     },
-    removeChannel: () => {
-      calls.removed++;
-      return Promise.resolve('ok');
-    },
-  } as unknown as SupabaseClient;
+  });
   return { client, calls, fireUpdate: () => onUpdate?.() };
 }
 
@@ -50,7 +46,7 @@ const config = (min: string | null, url = 'https://example.com/app.apk'): Rows =
   ];
 
 function gate(version: string, answer: () => { data: Rows | null; error: unknown }) {
-  const fake = fakeClient(answer);
+  const fake = configClient(answer);
   const logs: string[] = [];
   const opened: string[] = [];
   const state = new UpdateCheckerState({
@@ -194,7 +190,7 @@ describe('download link', () => {
 describe('what the gate shows', () => {
   it('shows a progress indicator, then the app', async () => {
     let release: (v: string) => void = () => {};
-    const fake = fakeClient(() => ({ data: config('1.0.0'), error: null }));
+    const fake = configClient(() => ({ data: config('1.0.0'), error: null }));
     render(
       <UpdateChecker
         deps={{ client: () => fake.client, readVersion: () => new Promise((r) => (release = r)), log: () => {} }}
@@ -209,7 +205,7 @@ describe('what the gate shows', () => {
   });
 
   it('replaces the app by the update screen when outdated', async () => {
-    const fake = fakeClient(() => ({ data: config('1.4.0'), error: null }));
+    const fake = configClient(() => ({ data: config('1.4.0'), error: null }));
     render(
       <UpdateChecker deps={{ client: () => fake.client, readVersion: () => Promise.resolve('1.3.9'), log: () => {} }}>
         <p>the app</p>

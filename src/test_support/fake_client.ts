@@ -73,3 +73,27 @@ export function fakeClient(options: FakeClientOptions = {}): FakeClient {
   const client = { from, auth: { ...(options.auth ?? {}) }, ...(options.extra ?? {}) };
   return { client: client as unknown as SupabaseClient, queries, asked };
 }
+
+/**
+ * A real client whose queries on one table get scripted answers (a failure, a slow or empty
+ * answer) while every other table still reaches the backend. With `times`, only that many
+ * queries on the table are scripted and later ones reach the backend again.
+ */
+export function overrideTable(
+  real: SupabaseClient,
+  table: string,
+  answer: (query: RecordedQuery) => Answer | Promise<Answer>,
+  options: { times?: number } = {},
+): SupabaseClient {
+  let left = options.times ?? Infinity;
+  return new Proxy(real, {
+    get(target, prop, receiver) {
+      if (prop !== 'from') return Reflect.get(target, prop, receiver);
+      return (name: string) => {
+        if (name !== table || left <= 0) return target.from(name);
+        left--;
+        return fakeClient({ answer }).client.from(name);
+      };
+    },
+  });
+}

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { Row } from '@/core/data/row_readers';
+import { overrideTable } from '@/test_support/fake_client';
 import type { _FollowUpFormResult } from '@/features/follow_ups/follow_up_records';
 import {
   _FollowUpScreenState,
@@ -190,17 +191,7 @@ describe('writing', () => {
 
   it('reports an update that was saved as saved when only its history entry fails', async () => {
     const real = as.sales1;
-    const failingLogs = new Proxy(real, {
-      get(target, prop, receiver) {
-        if (prop === 'from') {
-          return (table: string) =>
-            table === 'activity_logs'
-              ? { insert: () => ({ select: () => Promise.resolve({ data: null, error: { message: 'log table unavailable' } }) }) }
-              : target.from(table);
-        }
-        return Reflect.get(target, prop, receiver);
-      },
-    });
+    const failingLogs = overrideTable(real, 'activity_logs', () => ({ data: null, error: { message: 'log table unavailable' } }));
     const o = await loaded(open('sales1', { client: failingLogs }));
     const row = o.s.state.filteredRows.find((r) => r.notes === 'first call')!;
     await o.s._markAsDone(row);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { argsOf, fakeClient } from '@/test_support/fake_client';
 import type { Row } from '@/core/data/row_readers';
 import { _CreateQuotationSheetState, initialTexts, sheetTotals, type FieldTexts } from '@/features/quotations/create_quotation_sheet';
 import type { _QuotationDraft } from '@/services/quotation_save';
@@ -14,23 +14,18 @@ interface Lookup {
 /** A leads table whose answers the test releases one by one. */
 function leadsClient() {
   const lookups: Lookup[] = [];
-  const client = {
-    from: () => ({
-      select: () => ({
-        filter: (column: string, _op: string, value: string) => ({
-          limit: () =>
-            new Promise((resolve) => {
-              lookups.push({
-                column,
-                value,
-                answer: (rows) => resolve({ data: rows, error: null }),
-                fail: () => resolve({ data: null, error: { message: 'offline' } }),
-              });
-            }),
-        }),
+  const { client } = fakeClient({
+    answer: (query) =>
+      new Promise((resolve) => {
+        const [column, , value] = argsOf(query, 'filter') as [string, string, string];
+        lookups.push({
+          column,
+          value,
+          answer: (rows) => resolve({ data: rows, error: null }),
+          fail: () => resolve({ data: null, error: { message: 'offline' } }),
+        });
       }),
-    }),
-  } as unknown as SupabaseClient;
+  });
   return { client, lookups };
 }
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { Row } from '@/core/data/row_readers';
+import { overrideTable } from '@/test_support/fake_client';
 import { _QuotationDetailsScreenState, type QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen_state';
 import { DocNumberService } from '@/services/doc_number_service';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
@@ -174,10 +175,7 @@ describe('invoice creation', () => {
 
   it('offers a retry, not creation, when the lookup fails', async () => {
     const id = await seed('approved');
-    const failing = {
-      ...clients.sales,
-      from: (table: string) => (table === 'invoices' ? { select: () => ({ eq: () => ({ limit: async () => ({ data: null, error: { message: 'offline' } }) }) }) } : clients.sales.from(table)),
-    } as unknown as SupabaseClient;
+    const failing = overrideTable(clients.sales, 'invoices', () => ({ data: null, error: { message: 'offline' } }));
     const { state } = await open('sales', id);
     (state.deps as { client: SupabaseClient }).client = failing;
     await state._checkExistingInvoice();

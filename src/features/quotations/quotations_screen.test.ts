@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { _QuotationsScreenState, type QuotationsScreenDeps } from '@/features/quotations/quotations_screen';
 import { _QuotationListScreenState } from '@/features/quotations/quotation_list_screen';
+import { overrideTable } from '@/test_support/fake_client';
 
 let t: TestBackend;
 const ids: Record<string, string> = {};
@@ -112,21 +113,8 @@ describe('quotations tab', () => {
     let release: (() => void) | null = null;
     const slow = new Promise<void>((r) => (release = r));
     const real = clients.sales;
-    let calls = 0;
-    (state.deps as { client: SupabaseClient }).client = new Proxy(real, {
-      get(target, prop, receiver) {
-        if (prop !== 'from') return Reflect.get(target, prop, receiver);
-        return (table: string) => {
-          if (table !== 'quotations') return target.from(table);
-          calls++;
-          if (calls === 1) {
-            // The first (older) load answers last, with nothing.
-            return { select: () => ({ order: async () => (await slow, { data: [], error: null }) }) };
-          }
-          return target.from(table);
-        };
-      },
-    });
+    // The first (older) load answers last, with nothing.
+    (state.deps as { client: SupabaseClient }).client = overrideTable(real, 'quotations', async () => (await slow, { data: [], error: null }), { times: 1 });
     const older = state._fetchAndApply(false);
     const newer = state._fetchAndApply(false);
     await newer;
@@ -134,13 +122,7 @@ describe('quotations tab', () => {
     await older;
     expect(state.state.rows.length).toBe(before.length);
 
-    (state.deps as { client: SupabaseClient }).client = new Proxy(real, {
-      get(target, prop, receiver) {
-        if (prop !== 'from') return Reflect.get(target, prop, receiver);
-        return (table: string) =>
-          table === 'quotations' ? { select: () => ({ order: async () => ({ data: null, error: { message: 'offline' } }) }) } : target.from(table);
-      },
-    });
+    (state.deps as { client: SupabaseClient }).client = overrideTable(real, 'quotations', () => ({ data: null, error: { message: 'offline' } }));
     const kept = state.state.rows;
     await state._silentRefresh();
     expect(state.state.rows).toBe(kept);
