@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
-import { _PriceListScreenState } from '@/features/catalogue/price_list_screen';
+import { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { PriceTierService, type PriceKey } from '@/services/price_tier_service';
 

@@ -1,15 +1,36 @@
 // @vitest-environment jsdom
 // The price list as rendered: both layouts keep the number of cards bounded whatever the size
 // of the catalogue, a chip tap redraws only its own card, and the details sheet groups stock.
+import type { ComponentType } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
-import { PriceListScreen, _actionEntries, _cardRenders, _PriceListScreenState, _ProductDetailsSheet, type PriceListDeps } from '@/features/catalogue/price_list_screen';
+import { PriceListScreen } from '@/features/catalogue/price_list_screen';
+import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
+import { _actionEntries } from '@/features/catalogue/price_list_action_sheet';
+import { _ProductDetailsSheet } from '@/features/catalogue/product_details_sheet';
 import { PriceTierService } from '@/services/price_tier_service';
 import { formatPrice } from '@/core/format/number_format';
 import type { Row } from '@/core/data/row_readers';
+
+/** Render counts of grid cards and list rows, taken by wrapping them as they are memoised. */
+const _cardRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@/features/catalogue/price_list_cards', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/features/catalogue/price_list_cards')>();
+  const { createElement, memo } = await import('react');
+  const counted = <P extends object>(card: ComponentType<P>) =>
+    memo(function Counted(props: P) {
+      _cardRenders.count++;
+      return createElement(card, props);
+    });
+  return {
+    ...actual,
+    _ResponsiveProductCard: counted(actual._ResponsiveProductCard),
+    _CompactListTile: counted(actual._CompactListTile),
+  };
+});
 
 /** Just enough of the backend client for the screen: paged selects, the rpcs, public URLs. */
 function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseClient {

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
-import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen';
+import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
 import { PriceTierService } from '@/services/price_tier_service';
 import { allPriceKeys, buildStockTotals } from '@/features/catalogue/price_list_rules';
 import { fetchCatalogueRows, fetchStockRows } from '@/features/catalogue/price_list_screen_state';

@@ -1,0 +1,64 @@
+// The price list's filters: category, the out-of-stock switch, the shown count and clearing.
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
+import InventoryIcon from '@mui/icons-material/Inventory2';
+import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
+
+export interface HeaderFiltersProps {
+  state: _PriceListScreenState;
+  s: PriceListFields;
+  narrow: boolean;
+}
+
+export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
+  return (
+    // Wraps onto a second line when the row is short (tablets) rather than running over the List/Grid switch.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Select
+        size="small"
+        displayEmpty
+        value={s.selectedCategory ?? ''}
+        onChange={(e) => state.setCategory(e.target.value === '' ? null : String(e.target.value))}
+        sx={{ minWidth: narrow ? 160 : 'min(160px, 100%)', flex: narrow ? '1 1 100%' : '1 1 auto', maxWidth: narrow ? '100%' : 320 }}
+        inputProps={{ 'aria-label': 'Category' }}
+        renderValue={(v) => (
+          <Box component="span" sx={{ display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {v === '' ? 'All Categories' : String(v)}
+          </Box>
+        )}
+      >
+        <MenuItem value="">All Categories</MenuItem>
+        {s.categories.map((c) => (
+          <MenuItem key={c} value={c} sx={{ maxWidth: 360 }}>
+            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {c}
+            </Box>
+          </MenuItem>
+        ))}
+      </Select>
+      <Chip
+        label="Out of Stock"
+        icon={<InventoryIcon />}
+        variant={s.outOfStockOnly ? 'filled' : 'outlined'}
+        color={s.outOfStockOnly ? 'error' : 'default'}
+        onClick={() => state.toggleOutOfStock()}
+        aria-pressed={s.outOfStockOnly}
+      />
+      <Typography data-testid="price-list-count" sx={{ whiteSpace: 'nowrap', fontSize: 13, color: "#BDBDBD" }}>
+        {s.filteredItems.length} / {s.items.length}
+      </Typography>
+      <Tooltip title="Clear filters">
+        <IconButton aria-label="Clear filters" onClick={() => state._clearFilters()}>
+          <FilterAltOffIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+

@@ -1,0 +1,78 @@
+// The price list as a grid of cards: columns from the width, only the rows of cards near the
+// viewport are drawn.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import { offsetsOf, useVisibleRange } from '@/core/ui/virtual_list';
+import { gridLayoutFor } from '@/features/catalogue/price_list_rules';
+import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
+import { _ResponsiveProductCard, cardPropsOf, rowKey, type BodyProps } from '@/features/catalogue/price_list_cards';
+
+/** The width of an element, followed as it changes. */
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth || el.getBoundingClientRect().width);
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}
+
+export type CompactGridProps = BodyProps & { state: _PriceListScreenState; s: PriceListFields };
+
+export function CompactGrid(props: CompactGridProps) {
+  const { state, s, scrollRef, cartOpen } = props;
+  const outerRef = useRef<HTMLDivElement>(null);
+  const layoutRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(outerRef);
+  const g = gridLayoutFor(width);
+  const rowHeight = g.cardHeight + g.gap;
+  const rowCount = Math.ceil(s.filteredItems.length / g.columns);
+  const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
+  const [start, end] = useVisibleRange(scrollRef, layoutRef, offsets);
+  const cards: ReactNode[] = [];
+  for (let r = start; r < end; r++) {
+    for (let c = 0; c < g.columns; c++) {
+      const row = s.filteredItems[r * g.columns + c];
+      if (!row) break;
+      cards.push(
+        <Box
+          key={rowKey(row, r * g.columns + c)}
+          sx={{
+            position: 'absolute',
+            top: r * rowHeight,
+            left: `calc(${c} * (100% - ${(g.columns - 1) * g.gap}px) / ${g.columns} + ${c * g.gap}px)`,
+            width: `calc((100% - ${(g.columns - 1) * g.gap}px) / ${g.columns})`,
+            height: g.cardHeight,
+          }}
+        >
+          <_ResponsiveProductCard
+            {...cardPropsOf(state, s, props, row)}
+            tiers={state.deps.tiers}
+            narrow={g.narrow}
+            stockTotal={state.stockTotalOf(row)}
+          />
+        </Box>,
+      );
+    }
+  }
+  return (
+    <Box ref={outerRef} sx={{ px: `${g.sidePadding}px`, pt: '8px', pb: `${cartOpen ? 100 : 24}px` }}>
+      <Box
+        ref={layoutRef}
+        data-testid="product-grid"
+        sx={{ position: 'relative', height: Math.max(0, rowCount * rowHeight - g.gap) }}
+      >
+        {width > 0 && cards}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,159 @@
+// The price list's header: who is signed in, scan and logout, the search field, the layout
+// switch and the filters (folded away behind a button on narrow screens).
+import { useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FilterListOffIcon from '@mui/icons-material/FilterListOff';
+import GridViewIcon from '@mui/icons-material/GridView';
+import LocalFloristIcon from '@mui/icons-material/LocalFlorist';
+import LogoutIcon from '@mui/icons-material/Logout';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SearchIcon from '@mui/icons-material/Search';
+import TuneIcon from '@mui/icons-material/Tune';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
+import type { ViewMode } from '@/features/catalogue/price_list_rules';
+import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
+import { _HeaderFilters } from '@/features/catalogue/price_list_filters';
+import { BRAND_GOLD } from '@/theme/bv_theme';
+
+function _HeaderIdentityCard({ name, role, narrow }: { name: string; role: string; narrow: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1, minWidth: 0 }}>
+      <Box sx={{ width: narrow ? 36 : 42, height: narrow ? 36 : 42, borderRadius: 2, bgcolor: 'rgba(212,157,55,0.15)', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+        <LocalFloristIcon sx={{ color: BRAND_GOLD }} />
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="h6" noWrap sx={{ fontSize: narrow ? 18 : 20 }}>
+          Price List
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 12, color: "#BDBDBD" }}>
+          {name || 'User'} • {role || 'user'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+
+/** The search field; on narrow screens it carries the button that shows or hides the filters. */
+function SearchField({ state, s, narrow }: { state: _PriceListScreenState; s: PriceListFields; narrow: boolean }) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  // A text set from outside (a scanned code) leaves the cursor after its last character.
+  useEffect(() => {
+    const el = inputRef.current;
+    if (el && document.activeElement !== el) el.setSelectionRange?.(el.value.length, el.value.length);
+  }, [s.searchFieldText]);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      placeholder="Search by name, code, category, barcode..."
+      value={s.searchFieldText}
+      inputRef={inputRef}
+      onChange={(e) => state.setSearchFieldText(e.target.value)}
+      onSelect={() => state._onSearchChanged()}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment: narrow ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={s.showFilters ? 'Hide filters' : 'Show filters'}
+                onClick={() => state.toggleFilterPanel()}
+                edge="end"
+              >
+                {s.showFilters ? <FilterListOffIcon /> : <TuneIcon />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+export interface ResponsiveHeaderSectionProps {
+  state: _PriceListScreenState;
+  s: PriceListFields;
+  profile: UserProfile;
+  narrow: boolean;
+  onScan: () => void;
+  onLogout: () => void;
+}
+
+export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, onLogout }: ResponsiveHeaderSectionProps) {
+  const search = <SearchField state={state} s={s} narrow={narrow} />;
+  const layoutSwitch = (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      color="primary"
+      value={s.viewMode}
+      onChange={(_, v: ViewMode | null) => v && void state._setViewMode(v).catch(() => undefined)}
+    >
+      <ToggleButton value="list" aria-label="List">
+        <ViewListIcon fontSize="small" sx={{ mr: 0.5 }} />
+        List
+      </ToggleButton>
+      <ToggleButton value="grid" aria-label="Grid">
+        <GridViewIcon fontSize="small" sx={{ mr: 0.5 }} />
+        Grid
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+  return (
+    <Box sx={{ px: narrow ? 1.5 : 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <_HeaderIdentityCard name={profile.fullName} role={profile.role} narrow={narrow} />
+        <Tooltip title="Scan Barcode">
+          <IconButton aria-label="Scan Barcode" onClick={onScan}>
+            <QrCodeScannerIcon sx={{ color: BRAND_GOLD }} />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Logout">
+          <IconButton aria-label="Logout" onClick={onLogout}>
+            <LogoutIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      {narrow ? (
+        <>
+          {search}
+          <Box>{layoutSwitch}</Box>
+          <Box
+            sx={{
+              display: 'grid',
+              gridTemplateRows: s.showFilters ? '1fr' : '0fr',
+              opacity: s.showFilters ? 1 : 0,
+              transition: 'opacity 180ms ease, grid-template-rows 180ms ease',
+            }}
+            aria-hidden={!s.showFilters}
+          >
+            <Box sx={{ overflow: 'hidden' }}>{s.showFilters && <_HeaderFilters state={state} s={s} narrow />}</Box>
+          </Box>
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box sx={{ flex: 3, minWidth: 0 }}>{search}</Box>
+          <Box sx={{ flex: 4, minWidth: 0 }}>
+            <_HeaderFilters state={state} s={s} narrow={false} />
+          </Box>
+          {layoutSwitch}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
