@@ -1,6 +1,6 @@
 // Prices per price key, the computed ART price, price tiers and the ART multiplier setting.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { parseDecimalText, readPrice, type Row } from '@/core/data/row_readers';
+import { parseDecimalText, readPrice, safeInt, type Row } from '@/core/data/row_readers';
 import { unwrap } from '@/core/network/unwrap';
 
 export type PriceKey = 'price_ee' | 'price_aa' | 'price_a' | 'price_rr' | 'price_r' | 'price_art';
@@ -52,6 +52,19 @@ export function parseArtMultiplier(value: unknown): number {
   return parseDecimalText(text) ?? DEFAULT_ART_MULTIPLIER;
 }
 
+/** The keys whose blocked prices the backend does not serve and the tiers then miss. */
+const MASKABLE_TIER_KEYS: readonly PriceKey[] = ['price_ee', 'price_aa', 'price_a', 'price_rr', 'price_r'];
+
+/** A `price_tier_for` answer; anything but an object with the three fields is a failure. */
+export function readTierResult(data: unknown): TierResult {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('Unreadable price tier answer.');
+  const r = data as Row;
+  if (typeof r.isBlocked !== 'boolean' || typeof r.priceKey !== 'string' || typeof r.priceLabel !== 'string') {
+    throw new Error('Unreadable price tier answer.');
+  }
+  return { priceKey: r.priceKey, priceLabel: r.priceLabel, isBlocked: r.isBlocked };
+}
+
 export class PriceTierService {
   private static _instance: PriceTierService | undefined;
 
@@ -72,10 +85,15 @@ export class PriceTierService {
     return this._toDouble(row[key]);
   }
 
-  /** `price_r` times the multiplier; the stored `price_art` column is not consulted. */
+  /**
+   * `price_r` times the multiplier; the stored `price_art` column is not consulted. A caller
+   * blocked from R is served no `price_r`; when ART is allowed to them the backend serves the
+   * same product as `art_price` (R times its stored multiplier), which stands in then.
+   */
   computeArtPrice(row: Row): number | null {
     const r = this._toDouble(row.price_r);
-    return r === null ? null : r * this.artMultiplier;
+    if (r !== null) return r * this.artMultiplier;
+    return this._toDouble(row.art_price);
   }
 
   getSortedTiers(row: Row, allowed: AllowedPriceKeys): PriceTier[] {
@@ -98,6 +116,37 @@ export class PriceTierService {
     }
     if (!chosen) return { priceKey: baseKey, priceLabel: baseKey, isBlocked: true };
     return { priceKey: chosen.priceKey, priceLabel: chosen.priceLabel, isBlocked: !chosen.isAllowed };
+  }
+
+  /**
+   * Whether the rows served to a user with these permissions lack tiers that a typed price is
+   * checked against: every blocked key but ART is served as no price (a blocked ART tier is
+   * still computed from R when R is allowed).
+   */
+  hasMaskedTiers(allowed: AllowedPriceKeys): boolean {
+    return MASKABLE_TIER_KEYS.some((key) => allowed[key] === false);
+  }
+
+  /**
+   * The tier of a typed price: `detectTier` on the row when its tiers are all served, otherwise
+   * the backend's answer for the stored product with the caller's own permissions (the same
+   * rule, blocked tiers included).
+   */
+  tierFor(
+    client: SupabaseClient,
+    row: Row,
+    allowed: AllowedPriceKeys,
+    baseKey: string,
+    price: number,
+  ): TierResult | Promise<TierResult> {
+    if (!this.hasMaskedTiers(allowed)) return this.detectTier(row, allowed, baseKey, price);
+    return this.fetchTier(client, row, baseKey, price);
+  }
+
+  /** The backend's verdict (`price_tier_for`) for the row's product; fails with the backend's error. */
+  async fetchTier(client: SupabaseClient, row: Row, baseKey: string, price: number): Promise<TierResult> {
+    const data: unknown = await unwrap(client.rpc('price_tier_for', { p_product_id: safeInt(row.id), p_base_key: baseKey, p_price: price }));
+    return readTierResult(data);
   }
 
   /** Reads the multiplier; any failure keeps the current value and is not reported. */
