@@ -119,12 +119,12 @@ export class PriceTierService {
   }
 
   /**
-   * Whether the rows served to a user with these permissions lack tiers that a typed price is
-   * checked against: every blocked key but ART is served as no price (a blocked ART tier is
-   * still computed from R when R is allowed).
+   * Whether a row lacks tiers that a typed price is checked against: the backend serves a
+   * blocked key as no price, so a blocked key without a price may hide a tier (a blocked ART tier
+   * is still computed from R when R is allowed). A row that carries its blocked prices is exact.
    */
-  hasMaskedTiers(allowed: AllowedPriceKeys): boolean {
-    return MASKABLE_TIER_KEYS.some((key) => allowed[key] === false);
+  hasMaskedTiers(row: Row, allowed: AllowedPriceKeys): boolean {
+    return MASKABLE_TIER_KEYS.some((key) => allowed[key] === false && (row[key] === null || row[key] === undefined));
   }
 
   /**
@@ -139,7 +139,7 @@ export class PriceTierService {
     baseKey: string,
     price: number,
   ): TierResult | Promise<TierResult> {
-    if (!this.hasMaskedTiers(allowed)) return this.detectTier(row, allowed, baseKey, price);
+    if (!this.hasMaskedTiers(row, allowed)) return this.detectTier(row, allowed, baseKey, price);
     return this.fetchTier(client, row, baseKey, price);
   }
 

@@ -3,7 +3,7 @@
 // map and calls these.
 import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { parseDecimalText } from '@/core/data/row_readers';
-import type { AllowedPriceKeys, PriceKey, PriceTierService } from '@/services/price_tier_service';
+import type { AllowedPriceKeys, PriceKey, PriceTierService, TierResult } from '@/services/price_tier_service';
 
 export const UNNAMED_PRODUCT = 'Unnamed Product';
 
@@ -135,6 +135,23 @@ export type PriceEdit =
   | { kind: 'blocked'; label: string }
   | { kind: 'accepted'; unitPrice: number; priceKey: PriceKey; priceLabel: string };
 
+/** What a typed text gives before the tiers are asked: a price to check, or the edit itself. */
+export type TypedPrice = Exclude<PriceEdit, { kind: 'accepted' }> | { kind: 'tier'; value: number };
+
+/** Reads a typed unit price against the line's base; a price from the base up goes to the tiers. */
+export function readTypedPriceText(item: _SelectedQuoteItem, text: string, currentLabel: string): TypedPrice {
+  const value = parseDecimalText(text);
+  if (value === null) return { kind: 'ignored' };
+  if (value < item.basePrice) return { kind: 'blocked', label: currentLabel };
+  return { kind: 'tier', value };
+}
+
+/** The edit of a price from the base up, given the tier it falls in. */
+export function priceEditForTier(value: number, tier: TierResult): PriceEdit {
+  if (tier.isBlocked) return { kind: 'blocked', label: tier.priceLabel };
+  return { kind: 'accepted', unitPrice: value, priceKey: tier.priceKey as PriceKey, priceLabel: tier.priceLabel };
+}
+
 /** Reads a typed unit price against the line's base and the tiers. */
 export function readTypedPrice(
   item: _SelectedQuoteItem,
@@ -143,12 +160,9 @@ export function readTypedPrice(
   tiers: Pick<PriceTierService, 'detectTier'>,
   currentLabel: string,
 ): PriceEdit {
-  const value = parseDecimalText(text);
-  if (value === null) return { kind: 'ignored' };
-  if (value < item.basePrice) return { kind: 'blocked', label: currentLabel };
-  const tier = tiers.detectTier(item.row, allowed, item.basePriceKey, value);
-  if (tier.isBlocked) return { kind: 'blocked', label: tier.priceLabel };
-  return { kind: 'accepted', unitPrice: value, priceKey: tier.priceKey as PriceKey, priceLabel: tier.priceLabel };
+  const typed = readTypedPriceText(item, text, currentLabel);
+  if (typed.kind !== 'tier') return typed;
+  return priceEditForTier(typed.value, tiers.detectTier(item.row, allowed, item.basePriceKey, typed.value));
 }
 
 /** The editor's first text: the unit price with exactly two decimals. */

@@ -86,6 +86,22 @@ export function firstBlockedLine(
   return null;
 }
 
+/**
+ * The first blocked line as `firstBlockedLine` finds it, where the lines' tiers may be masked:
+ * a line whose tiers are not all served is judged by the backend. Fails with the backend's error.
+ */
+export async function firstBlockedLineChecked(
+  lines: readonly _SelectedQuoteItem[],
+  allowed: AllowedPriceKeys,
+  tiers: Pick<PriceTierService, 'tierFor'>,
+  client: SupabaseClient,
+): Promise<_SelectedQuoteItem | null> {
+  for (const line of lines) {
+    if ((await tiers.tierFor(client, line.row, allowed, line.basePriceKey, line.unitPrice)).isBlocked) return line;
+  }
+  return null;
+}
+
 /** Local calendar date as yyyy-MM-dd. */
 export function localDateText(date: Date): string {
   return format(date, 'yyyy-MM-dd');
@@ -164,7 +180,7 @@ export async function signedInUserId(client: SupabaseClient): Promise<string | n
 export interface QuotationSaveHost {
   readonly mounted: boolean;
   readonly client: SupabaseClient;
-  readonly tiers: Pick<PriceTierService, 'detectTier'>;
+  readonly tiers: Pick<PriceTierService, 'detectTier' | 'tierFor' | 'hasMaskedTiers'>;
   readonly docNumbers: Pick<DocNumberService, 'nextQuoteNumber'>;
   readonly allowedPriceKeys: AllowedPriceKeys;
   /** The signed-in role is "admin". */
@@ -206,14 +222,36 @@ export async function saveQuotation(
 ): Promise<void> {
   if (host.saving) return;
   const lines = [...cartLines];
-  const blocked = firstBlockedLine(lines, host.allowedPriceKeys, host.tiers);
-  if (blocked) {
-    host.showSnackBar(tierBlockedMessage(blocked));
-    return;
-  }
   const { client } = host;
-  // The flag is set before the first wait, so a second save started meanwhile does nothing.
-  host.setSaving(true);
+  if (!lines.some((l) => host.tiers.hasMaskedTiers(l.row, host.allowedPriceKeys))) {
+    const blocked = firstBlockedLine(lines, host.allowedPriceKeys, host.tiers);
+    if (blocked) {
+      host.showSnackBar(tierBlockedMessage(blocked));
+      return;
+    }
+    // The flag is set before the first wait, so a second save started meanwhile does nothing.
+    host.setSaving(true);
+  } else {
+    // The backend judges lines whose tiers are masked; the flag covers that wait too and is
+    // cleared again when a line is refused.
+    host.setSaving(true);
+    let blocked: _SelectedQuoteItem | null;
+    try {
+      blocked = await firstBlockedLineChecked(lines, host.allowedPriceKeys, host.tiers, client);
+    } catch (err) {
+      if (!host.mounted) return;
+      host.setSaving(false);
+      host.keepDraft(draft);
+      host.showSnackBar(`Failed to create quotation: ${saveFailureText(err)}`);
+      return;
+    }
+    if (!host.mounted) return;
+    if (blocked) {
+      host.setSaving(false);
+      host.showSnackBar(tierBlockedMessage(blocked));
+      return;
+    }
+  }
   let userId: string | null;
   try {
     userId = await signedInUserId(client);

@@ -154,8 +154,7 @@ describe('tier verdicts of typed prices', () => {
           expect(verdict, `${label(c)} product ${String(before.product_name)} at ${price}`).toEqual(tiers.detectTier(before, allowed, 'price_r', price));
         }
         // Only a combination with a masked tier asks the backend (all but none and ART alone).
-        expect(asked, label(c)).toBe(tiers.hasMaskedTiers(allowed) ? TYPED.length : 0);
-        expect(tiers.hasMaskedTiers(allowed)).toBe(c.blocked.some((k) => k !== 'price_art'));
+        expect(asked, label(c)).toBe(c.blocked.some((k) => k !== 'price_art') ? TYPED.length : 0);
       }
     }
   });

@@ -290,6 +290,63 @@ describe('against the backend', () => {
     expect(r.opened).toEqual([]);
   });
 
+  describe('with a blocked price the agent is not served', () => {
+    let productId: number;
+    let row: Row;
+    const allowedPriceKeys: AllowedPriceKeys = { price_aa: false };
+    beforeAll(async () => {
+      productId = Number(
+        (await t.backend.db.query<{ id: number }>(
+          `insert into products (product_name, price_ee, price_aa, price_a) values ('Olive', 200, 180, 150) returning id`,
+        )).rows[0].id,
+      );
+      await t.backend.db.query(`insert into profile_blocked_price_keys (profile_id, price_key) values ($1, 'price_aa')`, [salesId]);
+      row = (await sales.from('price_list_api').select('*').eq('id', productId).single()).data as Row;
+    });
+    afterAll(async () => {
+      await t.backend.db.query('delete from profile_blocked_price_keys');
+    });
+    const lineAt = (unitPrice: number) => {
+      const picked = toggleItemPriceSelection(new Map(), { canPick: true, allowedPriceKeys, priceFor: (r, k) => tiers.getPriceForKey(r, k) }, row, 'price_a', 'A');
+      return [{ ...picked.get(productId)!, unitPrice }];
+    };
+    const linesOf = async () => count(`select count(*) as n from quotation_items where product_id = ${productId}`);
+
+    it('has the backend judge the line and refuses it as before, with nothing stored', async () => {
+      expect(row.price_aa).toBeNull();
+      const r = recorder(sales, { allowedPriceKeys });
+      await saveQuotation(r.host, lineAt(185), draft(), false);
+      expect(r.snacks).toEqual(['Olive: price 185.0 is in a disabled tier zone.']);
+      expect(r.savingLog).toEqual([true, false]);
+      expect(await linesOf()).toBe(0);
+
+      const ok = recorder(sales, { allowedPriceKeys });
+      await saveQuotation(ok.host, lineAt(200), draft(), false);
+      expect(ok.snacks[0]).toMatch(/^Quotation QT-.+ created successfully\.$/);
+      expect(await linesOf()).toBe(1);
+    });
+
+    it('says why when the backend cannot judge it, and keeps the typed sheet', async () => {
+      const typed = draft({ customerName: 'Kept' });
+      const { client } = fakeClient({ extra: { rpc: () => Promise.resolve({ data: null, error: { message: 'tier check down' } }) } });
+      const r = recorder(client, { allowedPriceKeys });
+      await saveQuotation(r.host, lineAt(185), typed, false);
+      expect(r.snacks).toEqual(['Failed to create quotation: tier check down']);
+      expect(r.savingLog).toEqual([true, false]);
+      expect(r.drafts).toEqual([typed]);
+    });
+
+    it('is refused by the database when the client lets it through, and the header goes again', async () => {
+      const before = await count('select count(*) as n from quotations');
+      const lenient = new PriceTierService();
+      lenient.tierFor = () => ({ priceKey: 'price_a', priceLabel: 'A', isBlocked: false });
+      const r = recorder(sales, { allowedPriceKeys, tiers: lenient });
+      await saveQuotation(r.host, lineAt(185), draft(), false);
+      expect(r.snacks).toEqual(['Failed to create quotation: Exception: Failed to save items: Olive: price 185.0 is in a disabled tier zone.']);
+      expect(await count('select count(*) as n from quotations')).toBe(before);
+    });
+  });
+
   describe('from the price list', () => {
     function priceList(client: SupabaseClient, snacks: string[], opened: unknown[]) {
       const profile = new UserProfile(salesId, 'sara@save.test', 'Sara Ali', 'sales', true);

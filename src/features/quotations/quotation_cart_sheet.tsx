@@ -1,6 +1,6 @@
 // The cart sheet over the price list: the picked lines with their price editors, quantities,
 // stock and totals, and the two buttons that go on to the create-quotation sheet.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,6 +14,7 @@ import BlockIcon from '@mui/icons-material/Block';
 import RemoveIcon from '@mui/icons-material/Remove';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { failureText } from '@/core/errors/app_exception';
 import { showDialog, showModalBottomSheet } from '@/core/ui/overlays';
 import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { _CreateQuotationSheet } from '@/features/quotations/create_quotation_sheet';
@@ -24,14 +25,16 @@ import {
   lineStockText,
   lineTotal,
   outOfStockWarning,
+  priceEditForTier,
   priceFieldText,
   readQuantityText,
-  readTypedPrice,
+  readTypedPriceText,
   selectedGrandTotal,
+  type PriceEdit,
   type Cart,
   type _SelectedQuoteItem,
 } from '@/services/quotation_cart';
-import type { AllowedPriceKeys, PriceKey, PriceTierService } from '@/services/price_tier_service';
+import type { AllowedPriceKeys, PriceKey, PriceTierService, TierResult } from '@/services/price_tier_service';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 
@@ -43,7 +46,11 @@ export interface CartSheetHost {
     readonly allowedPriceKeys: AllowedPriceKeys;
     readonly stockBySupplierCode: ReadonlyMap<string, number>;
   };
-  readonly deps: { readonly tiers: Pick<PriceTierService, 'detectTier'> };
+  readonly deps: {
+    readonly tiers: Pick<PriceTierService, 'tierFor'>;
+    /** Asked for the tier of a typed price when the user's rows do not carry every tier. */
+    readonly client: SupabaseClient;
+  };
   _changeSelectedItemQuantity(productId: number, delta: number): void;
   _setSelectedItemQuantity(productId: number, quantity: number): void;
   _setSelectedItemPrice(productId: number, unitPrice: number, priceKey: PriceKey, priceLabel: string): void;
@@ -55,7 +62,7 @@ export type CartSheetResult = { isTessaro: boolean };
 /** What the cart and create-quotation flow needs of the price list state. */
 export interface QuotationFlowHost extends CartSheetHost {
   readonly mounted: boolean;
-  readonly deps: CartSheetHost['deps'] & { readonly client: SupabaseClient };
+  readonly deps: CartSheetHost['deps'];
   readonly _selectedGrandTotal: number;
   readonly _profile: UserProfile;
   readonly _keptDraft: _QuotationDraft | null;
@@ -158,6 +165,7 @@ export const _QuotationCartSheet = function QuotationCartSheet({
                       item={line}
                       allowedKeys={s.allowedPriceKeys}
                       tiers={host.deps.tiers}
+                      client={host.deps.client}
                       onPriceChanged={(price, key, label) => host._setSelectedItemPrice(line.productId, price, key, label)}
                     />
                     <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>
@@ -230,26 +238,40 @@ export const _QuotationCartSheet = function QuotationCartSheet({
   );
 }
 
-/** The price editor of one line; it stays bound to its own product while the sheet is open. */
+/**
+ * The price editor of one line; it stays bound to its own product while the sheet is open. A
+ * tier the backend decides (the user's rows lack blocked tiers) arrives later: the field keeps
+ * its look until then, and only the answer for the latest text counts.
+ */
 export const _CartPriceField = function CartPriceField({
   item,
   allowedKeys,
   tiers,
+  client,
   onPriceChanged,
 }: {
   item: _SelectedQuoteItem;
   allowedKeys: AllowedPriceKeys;
-  tiers: Pick<PriceTierService, 'detectTier'>;
+  tiers: Pick<PriceTierService, 'tierFor'>;
+  client: SupabaseClient;
   onPriceChanged: (unitPrice: number, priceKey: PriceKey, priceLabel: string) => void;
 }) {
   const [text, setText] = useState(() => priceFieldText(item.unitPrice));
   const [label, setLabel] = useState(item.priceLabel);
   const [blocked, setBlocked] = useState(false);
+  const [checkFailure, setCheckFailure] = useState<string | null>(null);
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
-  const _onChanged = (value: string) => {
-    setText(value);
-    const edit = readTypedPrice(item, value, allowedKeys, tiers, label);
+  const apply = (edit: PriceEdit) => {
     if (edit.kind === 'ignored') return;
+    setCheckFailure(null);
     if (edit.kind === 'blocked') {
       setLabel(edit.label);
       setBlocked(true);
@@ -258,6 +280,33 @@ export const _CartPriceField = function CartPriceField({
     setLabel(edit.priceLabel);
     setBlocked(false);
     onPriceChanged(edit.unitPrice, edit.priceKey, edit.priceLabel);
+  };
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    const ticket = ++latest.current;
+    const typed = readTypedPriceText(item, value, label);
+    if (typed.kind !== 'tier') {
+      apply(typed);
+      return;
+    }
+    const verdict = tiers.tierFor(client, item.row, allowedKeys, item.basePriceKey, typed.value);
+    if (!isPending(verdict)) {
+      apply(priceEditForTier(typed.value, verdict));
+      return;
+    }
+    const isCurrent = () => mounted.current && ticket === latest.current;
+    verdict.then(
+      (tier) => {
+        if (isCurrent()) apply(priceEditForTier(typed.value, tier));
+      },
+      (err: unknown) => {
+        // The price cannot be checked: it is not taken, and the field says why.
+        if (!isCurrent()) return;
+        setBlocked(true);
+        setCheckFailure(`Price check failed: ${failureText(err)}`);
+      },
+    );
   };
 
   return (
@@ -291,8 +340,17 @@ export const _CartPriceField = function CartPriceField({
         }}
       />
       {blocked && <BlockIcon sx={{ color: '#EF4444' }} fontSize="small" aria-label="Blocked price" />}
+      {checkFailure !== null && (
+        <Typography role="alert" sx={{ fontSize: 12, color: '#F87171' }}>
+          {checkFailure}
+        </Typography>
+      )}
     </Box>
   );
+}
+
+function isPending(verdict: TierResult | Promise<TierResult>): verdict is Promise<TierResult> {
+  return typeof (verdict as Promise<TierResult>).then === 'function';
 }
 
 const _QuantityDialog = function QuantityDialog({ initial, close }: { initial: string; close: (text?: string) => void }) {
