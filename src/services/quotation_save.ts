@@ -223,6 +223,13 @@ export async function saveQuotation(
   if (host.saving) return;
   const lines = [...cartLines];
   const { client } = host;
+  // A failure after the flag was set: the sheet's texts are kept for the next try.
+  const failed = (err: unknown) => {
+    if (!host.mounted) return;
+    host.setSaving(false);
+    host.keepDraft(draft);
+    host.showSnackBar(`Failed to create quotation: ${saveFailureText(err)}`);
+  };
   if (!lines.some((l) => host.tiers.hasMaskedTiers(l.row, host.allowedPriceKeys))) {
     const blocked = firstBlockedLine(lines, host.allowedPriceKeys, host.tiers);
     if (blocked) {
@@ -239,10 +246,7 @@ export async function saveQuotation(
     try {
       blocked = await firstBlockedLineChecked(lines, host.allowedPriceKeys, host.tiers, client);
     } catch (err) {
-      if (!host.mounted) return;
-      host.setSaving(false);
-      host.keepDraft(draft);
-      host.showSnackBar(`Failed to create quotation: ${saveFailureText(err)}`);
+      failed(err);
       return;
     }
     if (!host.mounted) return;
@@ -268,10 +272,7 @@ export async function saveQuotation(
   try {
     saved = await storeQuotation(client, host, lines, draft, isTessaro, userId);
   } catch (err) {
-    if (!host.mounted) return;
-    host.setSaving(false);
-    host.keepDraft(draft);
-    host.showSnackBar(`Failed to create quotation: ${saveFailureText(err)}`);
+    failed(err);
     return;
   }
   if (!host.mounted) return;
