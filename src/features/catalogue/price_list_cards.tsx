@@ -52,7 +52,7 @@ export function rowKey(row: Row, index: number): string {
 }
 
 export const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
-  props: CardProps & { tiers: PriceTierService; narrow: boolean; stockTotal: number | null },
+  props: CardProps & { tiers: PriceTierService; artMultiplier: number; narrow: boolean; stockTotal: number | null },
 ) {
   const { row, onOpen, selectedKey, narrow, stockTotal, imageUrl } = props;
   const category = readText(row.category_ar);

@@ -57,6 +57,7 @@ export function CompactGrid(props: CompactGridProps) {
           <_ResponsiveProductCard
             {...cardPropsOf(state, s, props, row)}
             tiers={state.deps.tiers}
+            artMultiplier={s.artMultiplier}
             narrow={g.narrow}
             stockTotal={state.stockTotalOf(row)}
           />

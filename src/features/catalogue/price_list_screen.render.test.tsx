@@ -147,6 +147,30 @@ describe('virtualised layouts', () => {
   });
 });
 
+describe('ART multiplier', () => {
+  it('a card redraws its ART chip with a multiplier that arrives after the rows and the permissions', async () => {
+    const store = new WebKeyValueStore(new MemoryStorage());
+    await store.setString('price_list_view_mode', 'grid');
+    const d = deps(store);
+    let answer!: (v: unknown) => void;
+    const setting = new Promise((resolve) => (answer = resolve));
+    const base = d.client;
+    const client = {
+      ...base,
+      from: (table: string) => (table === 'app_settings' ? { select: () => ({ eq: () => ({ single: () => setting }) }) } : base.from(table)),
+    } as unknown as SupabaseClient;
+    await renderLoaded({ ...d, client, specialPriceViewerNames: ['demo'] });
+    const first = () => screen.getAllByTestId('product-card')[0];
+    expect(within(first()).getByText(`ART ${formatPrice(130)}`)).toBeInTheDocument();
+
+    await act(async () => {
+      answer({ data: { value: '2.0' }, error: null });
+      await setting;
+    });
+    expect(within(first()).getByText(`ART ${formatPrice(200)}`)).toBeInTheDocument();
+  });
+});
+
 describe('details sheet', () => {
   it('groups stock rows by branch with totals and marks a product sold out', async () => {
     const client = fakeClient({

@@ -79,6 +79,7 @@ describe('loading', () => {
     expect(st.allowedPriceKeys).toEqual(allPriceKeys(true));
     expect(st.permissionsLoading).toBe(false);
     expect(s.deps.tiers.artMultiplier).toBe(2);
+    expect(st.artMultiplier).toBe(2);
   });
 
   it('reads the same rows in the same order as offset pages did, with the same stock totals', async () => {

@@ -48,6 +48,8 @@ export interface PriceListFields {
   loading: boolean;
   loadError: string | null;
   permissionsLoading: boolean;
+  /** The ART multiplier the prices are drawn with; cards take it so that a loaded one redraws them. */
+  artMultiplier: number;
   /** The search field's text, as typed. */
   searchFieldText: string;
   /** The search text in effect (trimmed). */
@@ -111,6 +113,7 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       loading: true,
       loadError: null,
       permissionsLoading: true,
+      artMultiplier: deps.tiers.artMultiplier,
       searchFieldText: '',
       searchText: '',
       selectedCategory: null,
@@ -172,8 +175,15 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     await Promise.all([
       this._loadItems(),
       this._loadPricePermissions(),
-      this.deps.tiers.loadSettings(this.deps.client),
+      this._loadArtMultiplier(),
     ]);
+  }
+
+  /** Loads the multiplier setting (which never fails) and redraws the prices with it. */
+  async _loadArtMultiplier(): Promise<void> {
+    await this.deps.tiers.loadSettings(this.deps.client);
+    if (!this.mounted) return;
+    this.setState({ artMultiplier: this.deps.tiers.artMultiplier });
   }
 
   /** Reads the catalogue and the stock in pages, then sums the stock once. */
