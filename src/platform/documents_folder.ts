@@ -11,6 +11,12 @@ export interface DocumentsFolder {
 }
 
 const FOLDER = 'documents';
+const DOWNLOADS = 'Downloads';
+
+/** True when a written file's path names the browser's downloads (no private folder was there). */
+export function isDownloadPath(path: string): boolean {
+  return path.startsWith(`${DOWNLOADS}/`);
+}
 
 function checkName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) throw new Error(`Invalid file name: ${name}`);
@@ -38,7 +44,7 @@ export class BrowserDocumentsFolder implements DocumentsFolder {
     const blob = new Blob([bytes as BlobPart], { type });
     if (!dir) {
       downloadBlob(blob, name);
-      return `Downloads/${name}`;
+      return `${DOWNLOADS}/${name}`;
     }
     const handle = await dir.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();

@@ -12,3 +12,8 @@ export function downloadBlob(blob: Blob, name: string): void {
   // Give the browser time to start the download before the URL goes.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+/** Hands bytes to the browser as a download of the given type. */
+export function downloadBytes(bytes: Uint8Array, name: string, type: string): void {
+  downloadBlob(new Blob([bytes as BlobPart], { type }), name);
+}

@@ -1,13 +1,13 @@
 // Opens a saved file with what the platform associates with its type: in the browser, the
 // file's blob in a new tab (the browser's own viewer), or a download where no tab opens.
-import { documentsFolder, type DocumentsFolder } from './documents_folder';
+import { documentsFolder, isDownloadPath, type DocumentsFolder } from './documents_folder';
 import { downloadBlob } from './download';
 
 export async function openFile(path: string, folder: DocumentsFolder = documentsFolder): Promise<void> {
   const blob = await folder.read(path);
   if (!blob) {
     // Written as a download: the browser holds it already.
-    if (path.startsWith('Downloads/')) return;
+    if (isDownloadPath(path)) return;
     throw new Error(`File not found: ${path}`);
   }
   const url = URL.createObjectURL(blob);

@@ -1,6 +1,6 @@
 // The quotation's PDF from its details screen: the preview draws the pages, turns them to
-// landscape, saves the A4 file into the documents folder, and shares it as a download where the
-// browser cannot share files.
+// landscape, saves the A4 file into the documents folder and the browser's downloads, and
+// shares it as a download where the browser cannot share files.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage, screenshot, signIn } from './helpers';
@@ -70,9 +70,12 @@ describe('quotation PDF', () => {
     }, { timeout: 30_000 }).toBe(true);
     await screenshot(page, 'quotation-pdf-landscape');
 
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // Save keeps the private copy and also hands the file to the browser's downloads.
     const fileName = `${quoteNo}.pdf`;
+    const savedDownload = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
     await page.getByText(`Saved: documents/${fileName}`).waitFor({ timeout: 30_000 });
+    expect((await savedDownload).suggestedFilename()).toBe(fileName);
     const saved = await savedFile(page, fileName);
     expect(saved.head).toBe('%PDF-');
     expect(saved.size).toBeGreaterThan(10_000);

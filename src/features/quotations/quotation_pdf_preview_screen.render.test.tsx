@@ -6,6 +6,7 @@ import { QuotationPdfPreviewScreen, type PreviewPlatform } from '@/features/quot
 
 const platform = (canPrint: boolean): PreviewPlatform => ({
   folder: { write: async (name) => `documents/${name}`, read: async () => null },
+  download: () => undefined,
   openFile: async () => undefined,
   share: async () => undefined,
   canPrint: () => canPrint,

@@ -2,23 +2,25 @@ import { describe, expect, it } from 'vitest';
 import type { PageFormat } from '@/documents/pdf_frame';
 import { _QuotationPdfPreviewScreenState, type PreviewPlatform } from '@/features/quotations/quotation_pdf_preview_screen';
 
-function setup(options: { locale?: string; build?: (f: PageFormat) => Promise<Uint8Array>; failWrite?: boolean; failPrint?: boolean } = {}) {
+function setup(options: { locale?: string; build?: (f: PageFormat) => Promise<Uint8Array>; failWrite?: boolean; failPrint?: boolean; noPrivateFolder?: boolean } = {}) {
   const formats: PageFormat[] = [];
   const writes: string[] = [];
   const snacks: string[] = [];
   const shared: File[] = [];
   const opened: string[] = [];
   const printed: string[] = [];
+  const downloads: string[] = [];
   const build = options.build ?? (async (f: PageFormat) => new Uint8Array([f.width > f.height ? 2 : 1]));
   const platform: PreviewPlatform = {
     folder: {
       async write(name) {
         if (options.failWrite) throw new Error('disk full');
         writes.push(name);
-        return `documents/${name}`;
+        return options.noPrivateFolder ? `Downloads/${name}` : `documents/${name}`;
       },
       read: async () => null,
     },
+    download: (bytes, name, type) => void downloads.push(`${name} ${type} ${bytes.length}`),
     openFile: async (path) => void opened.push(path),
     share: async (file) => void shared.push(file),
     canPrint: () => true,
@@ -34,7 +36,7 @@ function setup(options: { locale?: string; build?: (f: PageFormat) => Promise<Ui
       formats.push(f);
       return build(f);
     }, platform);
-  return { state, formats, writes, snacks, shared, opened, printed };
+  return { state, formats, writes, snacks, shared, opened, printed, downloads };
 }
 
 describe('quotation PDF preview', () => {
@@ -61,6 +63,15 @@ describe('quotation PDF preview', () => {
     expect(t.snacks).toEqual(['Saved: documents/QT-2026-001.pdf']);
     expect(t.opened).toEqual(['documents/QT-2026-001.pdf']);
     expect(t.shared.map((f) => [f.name, f.type])).toEqual([['QT-2026-001.pdf', 'application/pdf']]);
+    // Only Save also hands the file to the browser's downloads.
+    expect(t.downloads).toEqual(['QT-2026-001.pdf application/pdf 1']);
+  });
+
+  it('does not download twice where the folder already wrote the file as a download', async () => {
+    const t = setup({ noPrivateFolder: true });
+    await t.state().save();
+    expect(t.downloads).toEqual([]);
+    expect(t.snacks).toEqual(['Saved: Downloads/QT-2026-001.pdf']);
   });
 
   it('names an empty document "quotation"', async () => {

@@ -24,7 +24,8 @@ import { useNavigator } from '@/core/ui/navigator';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import type { PageFormat } from '@/documents/pdf_frame';
-import { documentsFolder, type DocumentsFolder } from '@/platform/documents_folder';
+import { documentsFolder, isDownloadPath, type DocumentsFolder } from '@/platform/documents_folder';
+import { downloadBytes } from '@/platform/download';
 import { openFile } from '@/platform/file_opener';
 import type { PdfPages } from '@/platform/pdf_pages';
 import { canPrint, printPdf } from '@/platform/printing';
@@ -39,11 +40,15 @@ import {
 } from '@/features/quotations/quotation_pdf_preview_rules';
 import { _tesPreviewTheme } from '@/theme/tessaro_theme';
 
+const PDF_TYPE = 'application/pdf';
+
 export type BuildPdf = (format: PageFormat) => Promise<Uint8Array>;
 
 /** The platform services the preview uses; tests hand in their own. */
 export interface PreviewPlatform {
   folder: DocumentsFolder;
+  /** Hands a file to the browser's downloads. */
+  download(bytes: Uint8Array, name: string, type: string): void;
   openFile(path: string): Promise<void>;
   share(file: File): Promise<unknown>;
   canPrint(): boolean;
@@ -54,6 +59,7 @@ export interface PreviewPlatform {
 
 export const browserPreviewPlatform: PreviewPlatform = {
   folder: documentsFolder,
+  download: downloadBytes,
   openFile: (path) => openFile(path),
   share: (file) => shareFile(file),
   canPrint: () => canPrint(),
@@ -117,16 +123,21 @@ export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
   private async writeA4(): Promise<{ path: string; bytes: Uint8Array; name: string }> {
     const bytes = await this.buildPdf(PAGE_FORMATS.A4);
     const name = savedFileName(this.fileName);
-    return { path: await this.platform.folder.write(name, bytes, 'application/pdf'), bytes, name };
+    return { path: await this.platform.folder.write(name, bytes, PDF_TYPE), bytes, name };
   }
 
   private report(message: string): void {
     if (this.mounted) this.platform.snackBar(message);
   }
 
+  /**
+   * Writes the A4 file into the documents folder (where Open Saved File finds it) and also hands
+   * it to the browser's downloads, so the user finds it in Downloads.
+   */
   async save(): Promise<void> {
     try {
-      const path = await this._savePdf();
+      const { path, bytes, name } = await this.writeA4();
+      if (!isDownloadPath(path)) this.platform.download(bytes, name, PDF_TYPE);
       this.report(`Saved: ${path}`);
     } catch (e) {
       this.report(`Save failed: ${failureText(e)}`);
@@ -144,7 +155,7 @@ export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
   async share(): Promise<void> {
     try {
       const { bytes, name } = await this.writeA4();
-      await this.platform.share(new File([bytes as BlobPart], name, { type: 'application/pdf' }));
+      await this.platform.share(new File([bytes as BlobPart], name, { type: PDF_TYPE }));
     } catch (e) {
       this.report(`Share failed: ${failureText(e)}`);
     }
