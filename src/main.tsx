@@ -1,5 +1,4 @@
 // Start-up, the application root MyApp and the start gate AuthGate.
-import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,13 +8,12 @@ import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
-import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
 import { failureText } from '@/core/errors/app_exception';
 import { directionOf } from '@/core/i18n/language_rules';
 import { initTranslations } from '@/core/i18n/translations';
 import { hasStoredSession } from '@/core/network/supabase_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { cacheFor, themeWithDirection } from '@/core/ui/direction_scope';
 import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
 import { reloadOnceForMissingCode } from '@/core/ui/screen_error_boundary';
 import { SnackBarHost } from '@/core/ui/snack_bar';
@@ -24,11 +22,6 @@ import { initializePushPlatform, registerBackgroundMessageHandler } from '@/plat
 import { AppShellPage } from '@/shell/app_shell_route';
 import { blackGoldThemeFor } from '@/theme/bv_theme';
 import { UpdateChecker } from '@/shell/update_checker';
-
-// Left to right: emotion's own stylis with its prefixer. Right to left: the same prefixer, then
-// the toolkit's direction plugin, on the one stylis that emotion also uses.
-const ltrCache = createCache({ key: 'bv' });
-const rtlCache = createCache({ key: 'bvrtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 /**
  * The start gate: the first page only. A session stored by an earlier run gives the signed-in
@@ -46,9 +39,9 @@ export function AuthGate() {
 export function MyApp() {
   const { i18n } = useTranslation();
   const direction = directionOf(i18n.language ?? 'en');
-  const theme = useMemo(() => blackGoldThemeFor(direction), [direction]);
+  const theme = useMemo(() => themeWithDirection(blackGoldThemeFor(direction), direction), [direction]);
   return (
-    <CacheProvider value={direction === 'rtl' ? rtlCache : ltrCache}>
+    <CacheProvider value={cacheFor(direction)}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <div dir={direction} lang={i18n.language}>

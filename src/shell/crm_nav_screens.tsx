@@ -5,6 +5,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import { useTranslation } from 'react-i18next';
+import { LtrScope } from '@/core/ui/direction_scope';
 import { crmColors } from '@/theme/bv_theme';
 import type { CrmNavItemId } from '@/shell/crm_shell_rules';
 import { HomeDashboardScreen } from '@/shell/home/home_dashboard_screen';
@@ -119,3 +120,25 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   sync: () => later(<SyncScreen />),
   accounting_tools: () => <AccountingPlaceholder />,
 };
+
+/**
+ * Items whose screens carry fixed English texts. They are laid out left to right in every
+ * language, inside the shell that follows the language.
+ */
+export const ENGLISH_ONLY_ITEMS: ReadonlySet<CrmNavItemId> = new Set<CrmNavItemId>([
+  'products',
+  'quotations',
+  'purchase_request',
+  'invoices',
+  'reports',
+  'sales_analytics',
+  'woocommerce',
+  'commission_rates',
+  'sync',
+]);
+
+/** The item's screen, left to right where its texts are fixed English. */
+export function navScreenFor(id: CrmNavItemId, ctx: NavScreenContext): ReactNode {
+  const screen = CRM_NAV_SCREENS[id](ctx);
+  return ENGLISH_ONLY_ITEMS.has(id) ? <LtrScope>{screen}</LtrScope> : screen;
+}

@@ -67,7 +67,7 @@ import {
 } from '@/features/auth/presentation/providers/auth_provider';
 import { signInRoute } from '@/features/auth/login_screen';
 import { crmColors } from '@/theme/bv_theme';
-import { CRM_NAV_SCREENS } from '@/shell/crm_nav_screens';
+import { navScreenFor } from '@/shell/crm_nav_screens';
 import { ScreenErrorBoundary } from '@/core/ui/screen_error_boundary';
 import {
   badgeText,
@@ -402,7 +402,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
   useBackCloses(s.drawerOpen && !wide, () => state.setDrawerOpen(false));
   const content = (
     <Box key={item.id} data-testid={`screen-${item.id}`} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
-      <ScreenErrorBoundary>{CRM_NAV_SCREENS[item.id]({ label: label(item), role })}</ScreenErrorBoundary>
+      <ScreenErrorBoundary>{navScreenFor(item.id, { label: label(item), role })}</ScreenErrorBoundary>
     </Box>
   );
   const account = (

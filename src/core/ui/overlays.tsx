@@ -1,5 +1,6 @@
 // Dialogs and modal bottom sheets that resolve with a result. Both sit on the navigation stack,
 // so the back button closes them; dismissing one (tap outside, Escape, back) resolves undefined.
+// Each takes the reading direction of the place it was opened from (see direction_scope.tsx).
 //
 //   const yes = await showDialog<boolean>((close) => (
 //     <>
@@ -16,9 +17,15 @@ import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { appNavigator, type Navigator } from './navigator';
+import { OverlayDirection, openerDirection, type Direction } from './direction_scope';
+import { appNavigator, type Navigator, type OverlayBuilder } from './navigator';
 
 export type Close<T> = (result?: T) => void;
+
+/** The overlay drawn in the direction it was opened in. */
+function inDirection(direction: Direction | null, build: OverlayBuilder): OverlayBuilder {
+  return (close, covered) => <OverlayDirection direction={direction}>{build(close, covered)}</OverlayDirection>;
+}
 
 export interface DialogOptions {
   /** Whether a tap outside or Escape closes it (with no result). Default true. */
@@ -33,7 +40,7 @@ export interface DialogOptions {
 /** Shows a dialog; resolves with the value passed to `close`, undefined when dismissed. */
 export function showDialog<T>(content: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
   const { dismissible = true, navigator = appNavigator, paperSx, ...rest } = options;
-  return navigator.pushOverlay<T>((close, covered) => (
+  return navigator.pushOverlay<T>(inDirection(openerDirection(), (close, covered) => (
     <Dialog
       open={!covered}
       keepMounted
@@ -45,7 +52,7 @@ export function showDialog<T>(content: (close: Close<T>) => ReactNode, options: 
     >
       {content(close as Close<T>)}
     </Dialog>
-  ));
+  )));
 }
 
 export interface SheetOptions {
@@ -71,7 +78,7 @@ export function showModalBottomSheet<T>(
   options: SheetOptions = {},
 ): Promise<T | undefined> {
   const { dismissible = true, heightFraction, dragHandle = true, paperSx, navigator = appNavigator } = options;
-  return navigator.pushOverlay<T>((close, covered) => (
+  return navigator.pushOverlay<T>(inDirection(openerDirection(), (close, covered) => (
     <Drawer
       anchor="bottom"
       open={!covered}
@@ -109,5 +116,5 @@ export function showModalBottomSheet<T>(
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content(close as Close<T>)}</Box>
     </Drawer>
-  ));
+  )));
 }

@@ -6,10 +6,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute } from '@/core/ui/navigator';
+import { LtrScope } from '@/core/ui/direction_scope';
 
 export function ContainerProcessorScreen() {
   const route = useRoute();
-  return (
+  const screen = (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0A0A0A' }}>
       <AppBar position="sticky">
         <Toolbar>
@@ -26,4 +27,5 @@ export function ContainerProcessorScreen() {
       </Box>
     </Box>
   );
+  return <LtrScope>{screen}</LtrScope>;
 }

@@ -33,6 +33,7 @@ import { appNavigator } from '@/core/ui/navigator';
 import { showModalBottomSheet } from '@/core/ui/overlays';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
+import { LtrScope } from '@/core/ui/direction_scope';
 import { BRAND_GOLD, ON_GOLD } from '@/theme/bv_theme';
 import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { _balanceCents, _isPaid, _paidCents, aed, aedOf, paymentMethodText } from '@/features/invoices/invoice_records';
@@ -101,7 +102,7 @@ export interface InvoiceDetailScreenProps {
 export function InvoiceDetailScreen({ invoiceId, canRecordPayment, deps }: InvoiceDetailScreenProps) {
   const [s, state] = useScreenState(() => new _InvoiceDetailScreenState(invoiceId, canRecordPayment, deps ?? defaultDeps()));
   const title = readText(s.invoice?.invoice_number) || 'Invoice';
-  return (
+  const screen = (
     <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="invoice-details">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
@@ -133,6 +134,7 @@ export function InvoiceDetailScreen({ invoiceId, canRecordPayment, deps }: Invoi
       )}
     </Box>
   );
+  return <LtrScope>{screen}</LtrScope>;
 }
 
 function _Body({ s }: { s: InvoiceDetailFields }) {

@@ -31,6 +31,7 @@ import { appNavigator, useRoute } from '@/core/ui/navigator';
 import { showDialog } from '@/core/ui/overlays';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
+import { LtrScope } from '@/core/ui/direction_scope';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { _dateString, _formatDate, itemCountText, statusStyle } from '@/features/purchase_requests/purchase_request_rules';
 import { pictureUrl } from '@/features/purchase_requests/purchase_request_queries';
@@ -110,11 +111,11 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
   const openExport = () =>
     void openExportSheet(s.items, refNumber, _dateString(s.request?.created_at), pdfRenderer);
 
-  return (
+  const screen = (
     <Box data-testid="purchase-request-details" sx={{ ...TEXT_BIDI, minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, '[dir=rtl] &': { transform: 'scaleX(-1)' } }}>
+          <IconButton edge="start" aria-label="Back" onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" noWrap sx={{ flex: 1, fontWeight: 700, color: BRAND_GOLD }}>
@@ -176,6 +177,7 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
       )}
     </Box>
   );
+  return <LtrScope>{screen}</LtrScope>;
 }
 
 function _InfoRow({ icon, text, color, size = 13 }: { icon: ReactNode; text: string; color?: string; size?: number }) {

@@ -378,7 +378,7 @@ function RequestCard({ state, row }: { state: _PurchaseRequestScreenState; row: 
         )}
         <Typography noWrap sx={{ ...START, fontSize: 12, color: DIM }}>{`${_formatDate(row.created_at)}  ·  ${itemCountText(count)}`}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, color: DIM, '[dir=rtl] &': { transform: 'scaleX(-1)' } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pr: 1, color: DIM, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
         <ChevronRightIcon />
       </Box>
     </Box>

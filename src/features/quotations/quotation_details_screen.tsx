@@ -35,6 +35,7 @@ import { appNavigator } from '@/core/ui/navigator';
 import { showDialog, showModalBottomSheet } from '@/core/ui/overlays';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
+import { LtrScope } from '@/core/ui/direction_scope';
 import type { QuotationPdfRendererBase } from '@/documents/quotation_layout';
 import { CommissionService } from '@/services/commission_service';
 import { DocNumberService } from '@/services/doc_number_service';
@@ -263,6 +264,6 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
       <_Body state={state} s={s} accent={accent} border={border} />
     </Box>
   );
-  return isTessaro ? <ThemeProvider theme={_tesTheme}>{body}</ThemeProvider> : body;
+  return <LtrScope>{isTessaro ? <ThemeProvider theme={_tesTheme}>{body}</ThemeProvider> : body}</LtrScope>;
 }
 

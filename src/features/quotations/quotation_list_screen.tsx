@@ -30,6 +30,7 @@ import { showDialog } from '@/core/ui/overlays';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
+import { LtrScope } from '@/core/ui/direction_scope';
 import { localDateText } from '@/services/quotation_save';
 import { fetchAllQuotations, fetchProfilesForFilter } from '@/features/quotations/quotation_queries';
 import {
@@ -284,7 +285,7 @@ export function QuotationListScreen({ role, userId, deps }: { role: string; user
     </Button>
   );
 
-  return (
+  const screen = (
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0A0A0A', color: '#fff' }} data-testid="quotation-list">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
@@ -356,6 +357,7 @@ export function QuotationListScreen({ role, userId, deps }: { role: string; user
       </Box>
     </Box>
   );
+  return <LtrScope>{screen}</LtrScope>;
 }
 
 function SideBySide({ children }: { children: ReactNode }) {

@@ -11,18 +11,19 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from '@/core/errors/app_exception';
 import { useNavigator } from '@/core/ui/navigator';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
+import { LtrScope } from '@/core/ui/direction_scope';
 import type { PageFormat } from '@/documents/pdf_frame';
 import { documentsFolder, isDownloadPath, type DocumentsFolder } from '@/platform/documents_folder';
 import { downloadBytes } from '@/platform/download';
@@ -259,10 +260,9 @@ export interface QuotationPdfPreviewScreenProps {
 }
 
 export function QuotationPdfPreviewScreen({ fileName, buildPdf, isTessaro, platform, title, titleColor }: QuotationPdfPreviewScreenProps) {
-  const outer = useTheme();
-  const tesTheme = useMemo(() => (isTessaro ? _tesPreviewTheme(outer) : null), [isTessaro, outer]);
   const content = <PreviewContent fileName={fileName} buildPdf={buildPdf} platform={platform} title={title} titleColor={titleColor} />;
-  return tesTheme ? <ThemeProvider theme={tesTheme}>{content}</ThemeProvider> : content;
+  // The brand's theme is laid over the theme inside the scope, so it keeps the scope's direction.
+  return <LtrScope>{isTessaro ? <ThemeProvider theme={_tesPreviewTheme}>{content}</ThemeProvider> : content}</LtrScope>;
 }
 
 function PreviewContent({

@@ -452,7 +452,7 @@ export function _QuotationCard({ row, invoiced, unread, onOpen }: { row: Row; in
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', pe: 1, color: 'rgba(255,255,255,0.4)', '[dir="rtl"] &': { transform: 'scaleX(-1)' } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', pe: 1, color: 'rgba(255,255,255,0.4)', transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
         <ChevronRightIcon />
       </Box>
     </Box>

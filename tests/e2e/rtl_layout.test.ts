@@ -1,0 +1,124 @@
+// With Arabic on, the screens whose texts are fixed English read left to right inside a shell
+// that stays right to left; sheets opened from them read left to right too, and an amount keeps
+// its sign in front ("− 100 AED", not "100 AED −").
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, screenshot, signIn } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SIZES = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'desk', width: 1440, height: 900 },
+] as const;
+
+/** The English-only items of an administrator, each with something its screen shows when loaded. */
+const ENGLISH_ONLY: readonly (readonly [item: string, shown: string])[] = [
+  ['products', '[data-testid="product-row"], [data-testid="product-card"]'],
+  ['quotations', '[data-testid="quotations-screen"]'],
+  ['purchase_request', '[data-testid="screen-purchase_request"] :text("Purchase")'],
+  ['invoices', '[data-testid="screen-invoices"] [role="tab"]'],
+  ['reports', '[data-testid="screen-reports"] :text("Report")'],
+  ['woocommerce', '[data-testid="screen-woocommerce"] [role="tab"]'],
+  ['commission_rates', '[data-testid="screen-commission_rates"] :text("Commission")'],
+  ['sync', '[data-testid="screen-sync"] :text("Sync")'],
+];
+
+/** The computed direction of an element. */
+const directionOf = (el: Locator) => el.evaluate((e) => getComputedStyle(e).direction);
+
+/** The direction of a screen's own root: the first element inside the item's content area. */
+const screenRootDirection = (page: Page, item: string) =>
+  page.getByTestId(`screen-${item}`).evaluate((box) => {
+    let el: Element | null = box.firstElementChild;
+    // Skip the scope's wrapper, which takes no box of its own.
+    while (el && getComputedStyle(el).display === 'contents') el = el.firstElementChild;
+    return el ? getComputedStyle(el).direction : 'none';
+  });
+
+/** Opens a navigation item: from the sidebar on a desk, from the drawer on a phone. */
+async function openItem(page: Page, item: string, wide: boolean): Promise<void> {
+  if (wide) {
+    await page.getByTestId(`nav-${item}`).click();
+    return;
+  }
+  await page.getByTestId('drawer-button').click();
+  const drawer = page.getByTestId('shell-drawer');
+  await drawer.waitFor();
+  // The drawer stays right to left over an English screen.
+  expect(await directionOf(drawer)).toBe('rtl');
+  await page.getByTestId(`drawer-${item}`).click();
+  await drawer.waitFor({ state: 'hidden' });
+}
+
+/** Left edges of the first `a` and the first `b` in an element's text, as drawn. */
+const xOfChars = (el: Locator, a: string, b: string) =>
+  el.evaluate(
+    (e, [first, second]) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      const xs: Record<string, number> = {};
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        for (const ch of [first, second]) {
+          const i = text.indexOf(ch);
+          if (i < 0 || ch in xs) continue;
+          const r = document.createRange();
+          r.setStart(n, i);
+          r.setEnd(n, i + 1);
+          xs[ch] = r.getBoundingClientRect().left;
+        }
+      }
+      return [xs[first], xs[second]];
+    },
+    [a, b] as const,
+  );
+
+describe('English-only screens with Arabic on', () => {
+  describe.each(SIZES)('at $name size ($width px)', ({ name, width, height }) => {
+    it('read left to right inside a right-to-left shell', async () => {
+      const page = await openPage(browser, { width, height, language: 'ar-AE' });
+      await signIn(page, 'admin');
+      const shell = page.getByTestId('crm-shell');
+      await shell.waitFor({ timeout: 30_000 });
+      const wide = width >= 1024;
+      for (const [item, shown] of ENGLISH_ONLY) {
+        await openItem(page, item, wide);
+        await page.locator(shown).first().waitFor({ timeout: 30_000 });
+        expect([item, await screenRootDirection(page, item)]).toEqual([item, 'ltr']);
+        expect([item, await directionOf(page.getByTestId('shell-title'))]).toEqual([item, 'rtl']);
+        await screenshot(page, `rtl-${item}-${name}`);
+      }
+      await page.context().close();
+    });
+
+    it('keep a sheet left to right and an amount with its sign in order', async () => {
+      const page = await openPage(browser, { width, height, language: 'ar-AE' });
+      await signIn(page, 'admin');
+      await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });
+      await openItem(page, 'quotations', width >= 1024);
+      await page.getByText('Green Oasis Landscaping').first().click();
+      const details = page.getByTestId('quotation-details');
+      const discount = details.getByTestId('summary-Discount');
+      await discount.waitFor({ timeout: 30_000 });
+      expect(await directionOf(details)).toBe('ltr');
+      const [sign, digit] = await xOfChars(discount.locator('p').last(), '−', '1');
+      expect(sign).toBeLessThan(digit);
+      await screenshot(page, `rtl-quotation-details-${name}`);
+
+      await page.getByRole('button', { name: 'Edit Quotation' }).click();
+      const sheet = page.getByTestId('quotation-edit-sheet');
+      await sheet.waitFor({ timeout: 20_000 });
+      expect(await directionOf(sheet)).toBe('ltr');
+      await screenshot(page, `rtl-quotation-edit-sheet-${name}`);
+      await page.context().close();
+    });
+  });
+});
