@@ -23,13 +23,13 @@ const SIZES = [
 /** The English-only items of an administrator, each with something its screen shows when loaded. */
 const ENGLISH_ONLY: readonly (readonly [item: string, shown: string])[] = [
   ['products', '[data-testid="product-row"], [data-testid="product-card"]'],
-  ['quotations', '[data-testid="quotations-screen"]'],
-  ['purchase_request', '[data-testid="screen-purchase_request"] :text("Purchase")'],
-  ['invoices', '[data-testid="screen-invoices"] [role="tab"]'],
-  ['reports', '[data-testid="screen-reports"] :text("Report")'],
-  ['woocommerce', '[data-testid="screen-woocommerce"] [role="tab"]'],
-  ['commission_rates', '[data-testid="screen-commission_rates"] :text("Commission")'],
-  ['sync', '[data-testid="screen-sync"] :text("Sync")'],
+  ['quotations', '[data-testid^="quotation-card-"]'],
+  ['purchase_request', '[data-testid="purchase-request-screen"]'],
+  ['invoices', '[data-testid="invoice-card"]'],
+  ['reports', '[data-testid="reports-screen"]'],
+  ['woocommerce', '[data-testid="revenue-card"]'],
+  ['commission_rates', '[data-testid="commission-rates-screen"]'],
+  ['sync', '[data-testid="sync-status"]'],
 ];
 
 /** The computed direction of an element. */
