@@ -3,7 +3,8 @@
 // its sign in front ("− 100 AED", not "100 AED −").
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, screenshot, signIn } from './helpers';
+import { _dateStr, formatDocNumber } from '../../src/services/doc_number_service';
+import { demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
 
@@ -31,6 +32,48 @@ const ENGLISH_ONLY: readonly (readonly [item: string, shown: string])[] = [
   ['commission_rates', '[data-testid="commission-rates-screen"]'],
   ['sync', '[data-testid="sync-status"]'],
 ];
+
+/** A draft quotation of the administrator with a discount of 100; returns its customer's name. */
+async function draftWithDiscount(tag: string): Promise<string> {
+  const client = await signedInClient('admin');
+  const adminId = await demoUserId(client, 'admin');
+  const customer = `Direction Check ${tag} ${Date.now()}`;
+  const day = _dateStr(new Date());
+  const reserved = await client.rpc('allocate_doc_numbers', { p_user_id: adminId, p_doc_type: 'QT', p_date_str: day, p_batch_size: 1 });
+  if (reserved.error) throw reserved.error;
+  const { data, error } = await client
+    .from('quotations')
+    .insert({
+      quote_no: formatDocNumber('QT', day, 'MA', Number(reserved.data)),
+      customer_name: customer,
+      status: 'draft',
+      subtotal: 1000,
+      discount_amount: 100,
+      taxable_total: 1000,
+      vat_percent: 5,
+      vat_amount: 45,
+      net_total: 945,
+      created_by: adminId,
+      updated_by: adminId,
+      is_tessaro: false,
+    })
+    .select('id')
+    .single();
+  if (error) throw error;
+  const item = await client.from('quotation_items').insert({
+    quotation_id: (data as { id: string }).id,
+    item_code: 'OL-120',
+    product_name: 'Olive Tree',
+    price_key: 'price_r',
+    price_label: 'R',
+    unit_price: 500,
+    quantity: 2,
+    line_total: 1000,
+  });
+  if (item.error) throw item.error;
+  await client.auth.signOut({ scope: 'local' });
+  return customer;
+}
 
 /** The computed direction of an element. */
 const directionOf = (el: Locator) => el.evaluate((e) => getComputedStyle(e).direction);
@@ -100,11 +143,12 @@ describe('English-only screens with Arabic on', () => {
     });
 
     it('keep a sheet left to right and an amount with its sign in order', async () => {
+      const customer = await draftWithDiscount(name);
       const page = await openPage(browser, { width, height, language: 'ar-AE' });
       await signIn(page, 'admin');
       await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });
       await openItem(page, 'quotations', width >= 1024);
-      await page.getByText('Green Oasis Landscaping').first().click();
+      await page.getByText(customer).first().click();
       const details = page.getByTestId('quotation-details');
       const discount = details.getByTestId('summary-Discount');
       await discount.waitFor({ timeout: 30_000 });
