@@ -1,11 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// The push service worker (public/firebase-messaging-sw.js) loads the pinned firebase package's
+// The service worker (src/platform/sw_template.js) loads the pinned firebase package's
 // own browser builds from vendor/firebase/, served in development and copied into the build.
 const FIREBASE_SW_SCRIPTS = ['firebase-app-compat.js', 'firebase-messaging-compat.js'];
 
@@ -29,9 +31,56 @@ function firebaseSwScripts(): Plugin {
   };
 }
 
+// The app's service worker, served as sw.js. The build writes into it the files to keep for
+// starting offline (every emitted chunk, style and the public assets, but not the firebase
+// scripts the worker imports itself) and a version made from their contents, so each deployment
+// is a new worker with its own cache. In development it keeps nothing.
+export const SERVICE_WORKER = 'sw.js';
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'));
+}
+
+function appServiceWorker(): Plugin {
+  const workerWith = (manifest: { version: string; files: string[] }) =>
+    readFileSync(new URL('./src/platform/sw_template.js', import.meta.url), 'utf8').replace('__PRECACHE_MANIFEST__', JSON.stringify(manifest));
+  let base = '/';
+  let publicDir = '';
+  return {
+    name: 'app-service-worker',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+      publicDir = config.publicDir;
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== `${base}${SERVICE_WORKER}`) return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(workerWith({ version: 'dev', files: [] }));
+      });
+    },
+    generateBundle(_options, bundle) {
+      const contents = new Map<string, string | Uint8Array>();
+      for (const [fileName, out] of Object.entries(bundle)) {
+        if (fileName.startsWith('vendor/') || fileName.endsWith('.map')) continue;
+        contents.set(fileName, out.type === 'chunk' ? out.code : out.source);
+      }
+      if (publicDir) for (const file of filesUnder(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
+      const files = [...contents.keys()].sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
+      const version = hash.digest('hex').slice(0, 16);
+      this.emitFile({ type: 'asset', fileName: SERVICE_WORKER, source: workerWith({ version, files }) });
+    },
+  };
+}
+
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [react(), firebaseSwScripts()],
+  plugins: [react(), firebaseSwScripts(), appServiceWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -18,6 +18,7 @@ import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
 import { reloadOnceForMissingCode } from '@/core/ui/screen_error_boundary';
 import { SnackBarHost } from '@/core/ui/snack_bar';
 import { LoginScreen } from '@/features/auth/login_screen';
+import { registerAppServiceWorker } from '@/platform/app_service_worker';
 import { initializePushPlatform, registerBackgroundMessageHandler } from '@/platform/push_messaging';
 import { AppShellPage } from '@/shell/app_shell_route';
 import { blackGoldThemeFor } from '@/theme/bv_theme';
@@ -95,6 +96,9 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     } catch (e) {
       console.error('push messaging unavailable:', failureText(e));
     }
+    // The built app is kept for starting offline (the development server's worker keeps
+    // nothing); a failure there costs only that.
+    registerAppServiceWorker(import.meta.env.BASE_URL ?? '/').catch((e) => console.warn('offline start unavailable:', failureText(e)));
     // 5. The backend client; a stored session is restored at once, refreshed in the background.
     supabaseClientProvider.read();
   } catch (e) {

@@ -4,6 +4,7 @@
 // on first use, so it stays out of the sign-in bundle); without them a local stand-in answers:
 // permission granted, a stable per-device token, refreshes that tests can trigger.
 import { keyValueStore, type KeyValueStore } from './key_value_store';
+import { serviceWorkerUrl } from './app_service_worker';
 
 export interface PushOptions {
   apiKey: string;
@@ -117,13 +118,16 @@ export class FirebasePushMessaging implements PushMessaging {
     if (getApps().length === 0) initializeApp(this.options);
   }
 
-  /** Registers the service worker that handles background messages (it only initialises Firebase). */
+  /**
+   * Registers the app's service worker with the project options, so that it handles background
+   * messages (it only initialises Firebase), and drops the push-only worker of earlier versions.
+   */
   async registerBackgroundHandler(): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
-    const query = new URLSearchParams(this.options as unknown as Record<string, string>).toString();
-    this.registration = await navigator.serviceWorker.register(`${this.baseUrl}firebase-messaging-sw.js?${query}`, {
-      scope: `${this.baseUrl}firebase-cloud-messaging-push-scope`,
-    });
+    const url = serviceWorkerUrl(this.baseUrl, this.options as unknown as Record<string, string>);
+    this.registration = await navigator.serviceWorker.register(url, { scope: this.baseUrl });
+    const earlier = await navigator.serviceWorker.getRegistration(`${this.baseUrl}firebase-cloud-messaging-push-scope`);
+    if (earlier && earlier !== this.registration && earlier.scope.endsWith('/firebase-cloud-messaging-push-scope')) await earlier.unregister();
   }
 
   async requestPermission(): Promise<PushPermission> {

@@ -20,6 +20,8 @@ declare module '@mui/material/styles' {
 
 export const BRAND_GOLD = '#D49D37';
 export const ON_GOLD = '#111111';
+/** The page colour behind everything; also the installed app's theme and splash colour. */
+export const APP_BACKGROUND = '#0B0B0B';
 
 /** Colours the screens of the signed-in frame use beside the theme. */
 export const crmColors = {
@@ -44,7 +46,7 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
       primaryContainer: { main: '#3A2F0B', contrastText: CREAM },
       secondary: { main: '#FFD700', contrastText: ON_GOLD },
       error: { main: '#CF6679', contrastText: '#FFFFFF' },
-      background: { default: '#0B0B0B', paper: '#121212' },
+      background: { default: APP_BACKGROUND, paper: '#121212' },
       surfaceContainerHighest: '#1C1C1C',
       onBackground: '#FFFFFF',
       text: { primary: CREAM, secondary: '#E8D89A' },

@@ -40,11 +40,16 @@ export interface PageOptions {
   height: number;
   /** The device language ("en-US", "ar-AE"). */
   language?: string;
+  /**
+   * Whether the app's service worker may run. Off unless a scenario is about it, so that the
+   * scenarios' request routes see every request the page makes.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** Opens the app in a new context (empty storage) at a size and device language. */
-export async function openPage(browser: Browser, { width, height, language = 'en-US' }: PageOptions): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: language, deviceScaleFactor: 1 });
+export async function openPage(browser: Browser, { width, height, language = 'en-US', serviceWorkers = 'block' }: PageOptions): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, locale: language, deviceScaleFactor: 1, serviceWorkers });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(e2e().appUrl);
