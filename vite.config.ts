@@ -33,8 +33,9 @@ function firebaseSwScripts(): Plugin {
 
 // The app's service worker, served as sw.js. The build writes into it the files to keep for
 // starting offline (every emitted chunk, style and the public assets, but not the firebase
-// scripts the worker imports itself) and a version made from their contents, so each deployment
-// is a new worker with its own cache. In development it keeps nothing.
+// scripts the worker imports itself), each with a revision made from its contents, and a
+// version made from all of them, so each deployment is a new worker with its own cache that
+// downloads only what changed. In development it keeps nothing.
 export const SERVICE_WORKER = 'sw.js';
 
 function filesUnder(dir: string): string[] {
@@ -44,7 +45,7 @@ function filesUnder(dir: string): string[] {
 }
 
 function appServiceWorker(): Plugin {
-  const workerWith = (manifest: { version: string; files: string[] }) =>
+  const workerWith = (manifest: { version: string; files: [file: string, revision: string][] }) =>
     readFileSync(new URL('./src/platform/sw_template.js', import.meta.url), 'utf8').replace('__PRECACHE_MANIFEST__', JSON.stringify(manifest));
   let base = '/';
   let publicDir = '';
@@ -69,10 +70,13 @@ function appServiceWorker(): Plugin {
         contents.set(fileName, out.type === 'chunk' ? out.code : out.source);
       }
       if (publicDir) for (const file of filesUnder(publicDir)) contents.set(file, readFileSync(join(publicDir, file)));
-      const files = [...contents.keys()].sort();
-      const hash = createHash('sha256');
-      for (const file of files) hash.update(file).update('\0').update(contents.get(file)!).update('\0');
-      const version = hash.digest('hex').slice(0, 16);
+      const digest = (...parts: (string | Uint8Array)[]) => {
+        const hash = createHash('sha256');
+        for (const part of parts) hash.update(part).update('\0');
+        return hash.digest('hex').slice(0, 16);
+      };
+      const files = [...contents.keys()].sort().map((file): [string, string] => [file, digest(contents.get(file)!)]);
+      const version = digest(...files.flat());
       this.emitFile({ type: 'asset', fileName: SERVICE_WORKER, source: workerWith({ version, files }) });
     },
   };

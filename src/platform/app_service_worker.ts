@@ -8,15 +8,23 @@ export function serviceWorkerUrl(baseUrl: string, options?: Record<string, strin
   return `${baseUrl}sw.js${query}`;
 }
 
+/** Resolves once the page has loaded, so that the worker's downloads do not slow the first start. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
 /**
- * Registers the worker for the app's scope, or re-registers the one there (which keeps push
- * options it was registered with), and so has the browser look for a newer build.
+ * Registers the worker for the app's scope once the page has loaded, or re-registers the one
+ * there (keeping the push options its newest version was registered with), and so has the
+ * browser look for a newer build.
  */
 export async function registerAppServiceWorker(baseUrl: string): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  await pageLoaded();
   const existing = await navigator.serviceWorker.getRegistration(baseUrl);
-  const current = existing?.active?.scriptURL ?? existing?.waiting?.scriptURL ?? existing?.installing?.scriptURL;
+  const newest = existing?.installing ?? existing?.waiting ?? existing?.active;
   const ours = new URL(serviceWorkerUrl(baseUrl), window.location.href);
-  const url = current && new URL(current).pathname === ours.pathname ? current : ours.href;
+  const url = newest && new URL(newest.scriptURL).pathname === ours.pathname ? newest.scriptURL : ours.href;
   await navigator.serviceWorker.register(url, { scope: baseUrl });
 }

@@ -2,9 +2,11 @@
  * translations, icons) in a cache named after the build, so the app starts without a network
  * after one visit, and it handles push messages in the background.
  *
- * The build writes the list of files and the build's version in place of the marker below
- * (vite.config.ts). A new build is a new worker script, so the browser installs it at the next
- * start; pages are asked from the network first, so a new deployment is used at once when online.
+ * The build writes the list of files (each with a revision made from its contents) and the
+ * build's version in place of the marker below (vite.config.ts). A new build is a new worker
+ * script, so the browser installs it at the next start: the new worker copies the files whose
+ * revision it already holds, downloads the others, takes over and removes the older caches.
+ * Pages are asked from the network first, so a new deployment is used at once when online.
  *
  * Push: registered with the push project's options in its URL, it initialises Firebase Cloud
  * Messaging with them and does nothing else: the platform shows incoming messages itself and a
@@ -28,16 +30,31 @@ if (params.get('apiKey')) {
 const CACHE_PREFIX = 'app-shell-';
 const CACHE = CACHE_PREFIX + PRECACHE.version;
 const urlOf = (file) => new URL(file, self.registration.scope).href;
+/** Cache key of each kept file: its address with its revision, so a copy is reused only while it is the same. */
+const KEY_OF = new Map(PRECACHE.files.map(([file, revision]) => [urlOf(file), `${urlOf(file)}?__rev=${revision}`]));
 const SHELL_URL = urlOf('index.html');
-const PRECACHED = new Set(PRECACHE.files.map(urlOf));
+
+/** A response the cache may hand to a page: one that followed a redirect is copied without it. */
+async function storable(response) {
+  if (!response.redirected) return response;
+  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers: response.headers });
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const have = new Set((await cache.keys()).map((r) => r.url));
-      const missing = [...PRECACHED].filter((url) => !have.has(url));
-      await cache.addAll(missing.map((url) => new Request(url, { cache: 'reload' })));
+      // The same revision in the cache of an earlier build is copied; anything else is fetched.
+      // What one attempt stored stays for the next one, should a download fail.
+      const keep = async (url, key) => {
+        if (await cache.match(key)) return;
+        const earlier = await caches.match(key);
+        if (earlier) return cache.put(key, earlier);
+        const response = await fetch(new Request(url, { cache: 'reload' }));
+        if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+        await cache.put(key, await storable(response));
+      };
+      await Promise.all([...KEY_OF].map(([url, key]) => keep(url, key)));
       await self.skipWaiting();
     })(),
   );
@@ -49,23 +66,26 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
+      // The page request starts while the worker wakes up.
+      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
 });
 
-async function pageFromNetworkOrShell(request) {
+async function pageFromNetworkOrShell(event) {
   try {
-    return await fetch(request);
+    const preloaded = await event.preloadResponse;
+    return preloaded || (await fetch(event.request));
   } catch (e) {
-    const shell = await caches.match(SHELL_URL, { cacheName: CACHE });
+    const shell = await caches.match(KEY_OF.get(SHELL_URL) ?? SHELL_URL, { cacheName: CACHE });
     if (shell) return shell;
     throw e;
   }
 }
 
-async function cachedOrNetwork(request, url) {
-  const hit = await caches.match(url, { cacheName: CACHE });
+async function cachedOrNetwork(request, key) {
+  const hit = await caches.match(key, { cacheName: CACHE });
   return hit || fetch(request);
 }
 
@@ -75,9 +95,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFromNetworkOrShell(request));
+    event.respondWith(pageFromNetworkOrShell(event));
     return;
   }
-  const file = url.origin + url.pathname;
-  if (PRECACHED.has(file)) event.respondWith(cachedOrNetwork(request, file));
+  const key = KEY_OF.get(url.origin + url.pathname);
+  if (key) event.respondWith(cachedOrNetwork(request, key));
 });

@@ -26,7 +26,8 @@ declare module 'vitest' {
   }
 }
 
-const OUT_DIR = 'test-results/e2e-dist';
+/** Where the build the scenarios run against is written. */
+export const OUT_DIR = 'test-results/e2e-dist';
 
 let backend: Backend | undefined;
 let server: PreviewServer | undefined;

@@ -45,14 +45,16 @@ export interface PageOptions {
    * scenarios' request routes see every request the page makes.
    */
   serviceWorkers?: 'allow' | 'block';
+  /** Where the app is served; the build the global setup serves unless a scenario serves its own. */
+  url?: string;
 }
 
 /** Opens the app in a new context (empty storage) at a size and device language. */
-export async function openPage(browser: Browser, { width, height, language = 'en-US', serviceWorkers = 'block' }: PageOptions): Promise<Page> {
+export async function openPage(browser: Browser, { width, height, language = 'en-US', serviceWorkers = 'block', url = e2e().appUrl }: PageOptions): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, locale: language, deviceScaleFactor: 1, serviceWorkers });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(e2e().appUrl);
+  await page.goto(url);
   return page;
 }
 
