@@ -1,0 +1,179 @@
+// Start-up of the built app in Chromium at 4x CPU slow-down: the time from navigation to the
+// sign-in screen, and after sign-in the time from "Preview PDF" on a quotation to its first
+// drawn page. Each is measured on a first visit (nothing kept), on a repeat start with only the
+// browser's HTTP cache (service worker blocked), and on a repeat start from the service worker's
+// cache (HTTP cache off). Medians of --runs=N runs (default 5).
+//
+//   npm run bench:startup            (goals: repeat start under 1 s, first preview under 1.5 s)
+//
+// It starts its own local backend with the demo seed, builds the app into bench/out/startup
+// and serves that folder on 127.0.0.1.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { createBackend } from '../../local-backend/server';
+import { runSeed } from '../../local-backend/seed';
+
+const arg = (name: string, def: number) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return hit ? Number(hit.split('=')[1]) : def;
+};
+const RUNS = arg('runs', 5);
+const CPU_SLOWDOWN = 4;
+const OUT = 'bench/out/startup';
+const GOAL_START_MS = 1000;
+const GOAL_PREVIEW_MS = 1500;
+
+type Mode = 'first visit' | 'repeat, HTTP cache only' | 'repeat, service worker';
+
+/** Records, in the page's own clock, when the sign-in screen first shows. */
+const MARK_SIGN_IN = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-testid="login-email"]')) {
+      window.__signInShownAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+}
+
+async function throttled(context: BrowserContext, page: Page, httpCache: boolean) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !httpCache });
+}
+
+/** Opens the app and returns the milliseconds from navigation start to the sign-in screen. */
+async function startToSignIn(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __signInShownAt?: number }).__signInShownAt !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __signInShownAt: number }).__signInShownAt);
+}
+
+/** Signs in, opens the first draft quotation and returns the milliseconds from "Preview PDF" to the first inked page. */
+async function firstPreview(page: Page, email: string, password: string): Promise<number> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('nav-quotations').click({ timeout: 60_000 });
+  await page.locator('[data-testid^="quotation-card-"]').first().click({ timeout: 60_000 });
+  const button = page.getByRole('button', { name: 'Preview PDF' });
+  await button.waitFor({ timeout: 60_000 });
+  // The page watches for the first drawn canvas from the click on, in its own clock.
+  await page.evaluate(() => {
+    const w = window as unknown as { __previewClickedAt?: number; __previewDrawnAt?: number };
+    document.addEventListener(
+      'click',
+      () => {
+        w.__previewClickedAt = performance.now();
+        const look = () => {
+          const canvas = document.querySelector('canvas');
+          if (canvas && canvas.width > 0) {
+            const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+            for (let i = 0; i < data.length; i += 4 * 97) {
+              if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) {
+                w.__previewDrawnAt = performance.now();
+                return;
+              }
+            }
+          }
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await button.click();
+  await page.waitForFunction(() => (window as unknown as { __previewDrawnAt?: number }).__previewDrawnAt !== undefined, null, { timeout: 120_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __previewClickedAt: number; __previewDrawnAt: number };
+    return w.__previewDrawnAt - w.__previewClickedAt;
+  });
+}
+
+/** One run of a mode in a fresh browser profile: a visit to prepare (unless first visit), then the measured start. */
+async function runOnce(browser: Browser, url: string, mode: Mode, email: string, password: string) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 900 },
+    locale: 'en-GB',
+    serviceWorkers: mode === 'repeat, service worker' ? 'allow' : 'block',
+  });
+  try {
+    if (mode !== 'first visit') {
+      // The earlier visit: the sign-in screen and one preview, then the worker (if any) is full.
+      const earlier = await context.newPage();
+      await earlier.goto(url);
+      await firstPreview(earlier, email, password);
+      if (mode === 'repeat, service worker') await earlier.evaluate(async () => void (await navigator.serviceWorker.ready));
+      // Signed out again so that the measured start shows the sign-in screen.
+      await earlier.evaluate(() => localStorage.clear());
+      await earlier.close();
+    }
+    const page = await context.newPage();
+    await page.addInitScript(MARK_SIGN_IN);
+    await throttled(context, page, mode !== 'repeat, service worker');
+    const start = await startToSignIn(page, url);
+    const previewMs = await firstPreview(page, email, password);
+    return { start, preview: previewMs };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+async function main() {
+  const demoPassword = `bench-${randomBytes(9).toString('base64url')}`;
+  const backend = await createBackend({ port: 0 });
+  await runSeed(backend.ctx, { demoPassword });
+  process.env.VITE_SUPABASE_URL = backend.url;
+  process.env.VITE_SUPABASE_ANON_KEY = backend.config.anonKey;
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: OUT, emptyOutDir: true } });
+  const server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the preview server reported no URL');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const email = 'admin@brenvik.test';
+  const modes: Mode[] = ['first visit', 'repeat, HTTP cache only', 'repeat, service worker'];
+  const results = new Map<Mode, { start: number[]; preview: number[] }>(modes.map((m) => [m, { start: [], preview: [] }]));
+  try {
+    // The modes take turns, so that a slow moment of the machine hits all of them.
+    for (let run = 0; run < RUNS; run++) {
+      for (const mode of modes) {
+        const r = await runOnce(browser, url, mode, email, demoPassword);
+        results.get(mode)!.start.push(r.start);
+        results.get(mode)!.preview.push(r.preview);
+        console.log(`run ${run + 1} ${mode.padEnd(24)} sign-in screen ${r.start.toFixed(0).padStart(5)} ms   first preview ${r.preview.toFixed(0).padStart(5)} ms`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await backend.close();
+  }
+  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down (1280x900, Chromium headless):`);
+  console.log(`${'start'.padEnd(26)}${'to sign-in screen'.padStart(20)}${'first PDF preview'.padStart(20)}`);
+  for (const mode of modes) {
+    const r = results.get(mode)!;
+    console.log(`${mode.padEnd(26)}${`${median(r.start).toFixed(0)} ms`.padStart(20)}${`${median(r.preview).toFixed(0)} ms`.padStart(20)}`);
+  }
+  const sw = results.get('repeat, service worker')!;
+  const startOk = median(sw.start) < GOAL_START_MS;
+  const previewOk = median(sw.preview) < GOAL_PREVIEW_MS;
+  console.log(`\nRepeat start from the service worker: ${startOk ? 'within' : 'OVER'} the ${GOAL_START_MS} ms goal; first preview: ${previewOk ? 'within' : 'OVER'} the ${GOAL_PREVIEW_MS} ms goal.`);
+}
+
+await main();
