@@ -37,6 +37,34 @@ const MARK_SIGN_IN = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/**
+ * From the next click on, looks at every frame for a canvas with ink on it (a sample of its
+ * pixels) and records when it first finds one. (A script text: the page gets it as written.)
+ */
+const WATCH_PREVIEW = `
+  document.addEventListener('click', () => {
+    window.__previewClickedAt = performance.now();
+    const inked = (canvas) => {
+      if (canvas.width === 0 || canvas.height === 0) return false;
+      let data = [];
+      try {
+        data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+      } catch {
+        // another kind of canvas, or one the page may not read: not the preview's
+      }
+      for (let i = 0; i < data.length; i += 4 * 97) {
+        if (data[i + 3] > 0 && (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200)) return true;
+      }
+      return false;
+    };
+    const look = () => {
+      if ([...document.querySelectorAll('canvas')].some(inked)) window.__previewDrawnAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, { capture: true, once: true });
+`;
+
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
@@ -66,32 +94,14 @@ async function firstPreview(page: Page, email: string, password: string): Promis
   const button = page.getByRole('button', { name: 'Preview PDF' });
   await button.waitFor({ timeout: 60_000 });
   // The page watches for the first drawn canvas from the click on, in its own clock.
-  await page.evaluate(() => {
-    const w = window as unknown as { __previewClickedAt?: number; __previewDrawnAt?: number };
-    document.addEventListener(
-      'click',
-      () => {
-        w.__previewClickedAt = performance.now();
-        const look = () => {
-          const canvas = document.querySelector('canvas');
-          if (canvas && canvas.width > 0) {
-            const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-            for (let i = 0; i < data.length; i += 4 * 97) {
-              if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) {
-                w.__previewDrawnAt = performance.now();
-                return;
-              }
-            }
-          }
-          requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      },
-      { capture: true, once: true },
-    );
-  });
+  await page.evaluate(WATCH_PREVIEW);
   await button.click();
-  await page.waitForFunction(() => (window as unknown as { __previewDrawnAt?: number }).__previewDrawnAt !== undefined, null, { timeout: 120_000 });
+  try {
+    await page.waitForFunction(() => (window as unknown as { __previewDrawnAt?: number }).__previewDrawnAt !== undefined, null, { timeout: 120_000 });
+  } catch (e) {
+    await page.screenshot({ path: 'bench/out/startup-preview-failed.png' });
+    throw e;
+  }
   return page.evaluate(() => {
     const w = window as unknown as { __previewClickedAt: number; __previewDrawnAt: number };
     return w.__previewDrawnAt - w.__previewClickedAt;
