@@ -1,10 +1,11 @@
 // Start-up of the built app in Chromium at 4x CPU slow-down: the time from navigation to the
 // sign-in screen, and after sign-in the time from "Preview PDF" on a quotation to its first
-// drawn page. Each is measured on a first visit (nothing kept), on a repeat start with only the
-// browser's HTTP cache (service worker blocked), and on a repeat start from the service worker's
-// cache (HTTP cache off). Medians of --runs=N runs (default 5).
+// drawn page. Each is measured on a first visit (nothing kept), and on a repeat start after one
+// visit (sign-in and one preview) without and with the service worker (the browser's HTTP cache
+// as the visit left it in both). Medians of --runs=N runs (default 5).
 //
 //   npm run bench:startup            (goals: repeat start under 1 s, first preview under 1.5 s)
+//   options: --runs=5 --cpu=4 (slow-down), --net=phone (150 ms round trips, 1.6 Mbit/s down)
 //
 // It starts its own local backend with the demo seed, builds the app into bench/out/startup
 // and serves that folder on 127.0.0.1.
@@ -20,12 +21,14 @@ const arg = (name: string, def: number) => {
   return hit ? Number(hit.split('=')[1]) : def;
 };
 const RUNS = arg('runs', 5);
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = arg('cpu', 4);
 const OUT = 'bench/out/startup';
 const GOAL_START_MS = 1000;
 const GOAL_PREVIEW_MS = 1500;
 
-type Mode = 'first visit' | 'repeat, HTTP cache only' | 'repeat, service worker';
+const PHONE_NETWORK = process.argv.includes('--net=phone');
+
+type Mode = 'first visit' | 'repeat, no worker' | 'repeat, service worker';
 
 /** Records, in the page's own clock, when the sign-in screen first shows. */
 const MARK_SIGN_IN = `
@@ -70,11 +73,13 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-async function throttled(context: BrowserContext, page: Page, httpCache: boolean) {
+async function throttled(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !httpCache });
+  if (PHONE_NETWORK) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+  }
 }
 
 /** Opens the app and returns the milliseconds from navigation start to the sign-in screen. */
@@ -128,7 +133,7 @@ async function runOnce(browser: Browser, url: string, mode: Mode, email: string,
     }
     const page = await context.newPage();
     await page.addInitScript(MARK_SIGN_IN);
-    await throttled(context, page, mode !== 'repeat, service worker');
+    await throttled(context, page);
     const start = await startToSignIn(page, url);
     const previewMs = await firstPreview(page, email, password);
     return { start, preview: previewMs };
@@ -157,7 +162,7 @@ async function main() {
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   const email = 'admin@brenvik.test';
-  const modes: Mode[] = ['first visit', 'repeat, HTTP cache only', 'repeat, service worker'];
+  const modes: Mode[] = ['first visit', 'repeat, no worker', 'repeat, service worker'];
   const results = new Map<Mode, { start: number[]; preview: number[] }>(modes.map((m) => [m, { start: [], preview: [] }]));
   try {
     // The modes take turns, so that a slow moment of the machine hits all of them.
@@ -174,7 +179,7 @@ async function main() {
     await server.close();
     await backend.close();
   }
-  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down (1280x900, Chromium headless):`);
+  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down${PHONE_NETWORK ? ', phone network' : ''} (1280x900, Chromium headless):`);
   console.log(`${'start'.padEnd(26)}${'to sign-in screen'.padStart(20)}${'first PDF preview'.padStart(20)}`);
   for (const mode of modes) {
     const r = results.get(mode)!;
