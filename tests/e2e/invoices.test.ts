@@ -25,7 +25,6 @@ beforeAll(async () => {
   admin = await signedInClient('admin');
   const salesId = await demoUserId(sales, 'sales');
   // The agent's quotation of 1,050.00, submitted and approved, then invoiced by the agent.
-  const stamp = Date.now();
   // The backend takes only a quotation number reserved for its creator.
   const numbers = new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
   const quoteNo = await numbers.nextQuoteNumber(sales, salesId);
@@ -40,7 +39,8 @@ beforeAll(async () => {
   await must(sales.from('quotation_items').insert({ quotation_id: quotationId, product_name: 'Olive Tree', unit_price: 500, quantity: 2, line_total: 1000, price_key: 'price_r' }));
   await must(sales.from('quotations').update({ status: 'sent' }).eq('id', quotationId).select('id'));
   await must(admin.from('quotations').update({ status: 'approved' }).eq('id', quotationId).select('id'));
-  invoiceNumber = `INV-E2E-${stamp}`;
+  // Invoice numbers are reserved for the invoice's owner too.
+  invoiceNumber = await numbers.nextInvoiceNumber(sales, salesId);
   const day = new Date();
   const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   await must(

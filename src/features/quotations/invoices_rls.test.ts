@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
+import { DocNumberService } from '@/services/doc_number_service';
 import { API_ROLE_USERS, signInRoleUsers } from '@/test_support/role_users';
 
 let t: TestBackend;
@@ -12,6 +14,9 @@ const ROLES = API_ROLE_USERS;
 beforeAll(async () => {
   t = await startTestBackend();
   ({ ids, clients } = await signInRoleUsers(t, ROLES, 'inv.test'));
+  // Invoice numbers for an agent may be reserved by whoever may invoice their approved quotation.
+  await seedQuotation('sales');
+  await seedQuotation('sales2');
 });
 afterAll(async () => {
   await t?.close();
@@ -38,8 +43,13 @@ async function seedInvoice(owner: string): Promise<number> {
   );
   return Number(res.rows[0].id);
 }
-const row = (qid: number, owner: string | null, over: Record<string, unknown> = {}) => ({
-  invoice_number: `INV-NEW-${++seq}`,
+/** A fresh invoice number reserved for `owner` by `by` (the administrator unless named). */
+function numberFor(owner: string, by = 'admin'): Promise<string> {
+  const numbers = new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
+  return numbers.nextInvoiceNumber(clients[by], ids[owner]);
+}
+const row = async (qid: number, owner: string | null, over: Record<string, unknown> = {}) => ({
+  invoice_number: 'invoice_number' in over ? over.invoice_number : await numberFor(owner ?? 'admin'),
   quotation_id: qid,
   customer_name: 'Cust',
   issue_date: '2025-03-07',
@@ -78,15 +88,15 @@ describe('creating', () => {
     ['inactive', 'sales', false],
   ])('%s creates the invoice of an approved quotation of %s: %s', async (who, owner, allowed) => {
     const qid = await seedQuotation(owner);
-    const { data, error } = await clients[who].from('invoices').insert(row(qid, owner)).select('id').single();
+    const { data, error } = await clients[who].from('invoices').insert(await row(qid, owner)).select('id').single();
     expect(error === null).toBe(allowed);
     if (allowed) expect(Number(data!.id)).toBeGreaterThan(0);
   });
 
   it('owns the invoice of a quotation without creator by its creating caller', async () => {
     const qid = await seedQuotation(null);
-    expect((await clients.admin.from('invoices').insert(row(qid, 'sales'))).error).not.toBeNull();
-    expect((await clients.admin.from('invoices').insert(row(qid, 'admin'))).error).toBeNull();
+    expect((await clients.admin.from('invoices').insert(await row(qid, 'sales'))).error).not.toBeNull();
+    expect((await clients.admin.from('invoices').insert(await row(qid, 'admin'))).error).toBeNull();
   });
 
   it.each([
@@ -99,19 +109,50 @@ describe('creating', () => {
     const qid = await seedQuotation('sales', status);
     const o = { ...over } as Record<string, unknown>;
     if (typeof o.created_by === 'string') o.created_by = ids[o.created_by];
-    const { error } = await clients.admin.from('invoices').insert(row(qid, 'sales', o));
+    const { error } = await clients.admin.from('invoices').insert(await row(qid, 'sales', o));
     expect(error).not.toBeNull();
   });
 
   it('refuses a second invoice for a quotation and a repeated number', async () => {
     const qid = await seedQuotation('sales');
-    const first = row(qid, 'sales');
+    const first = await row(qid, 'sales');
     expect((await clients.admin.from('invoices').insert(first)).error).toBeNull();
-    const second = await clients.admin.from('invoices').insert(row(qid, 'sales'));
+    const second = await clients.admin.from('invoices').insert(await row(qid, 'sales'));
     expect(second.error?.code).toBe('23505');
     const other = await seedQuotation('sales');
-    const repeated = await clients.admin.from('invoices').insert(row(other, 'sales', { invoice_number: first.invoice_number }));
+    const repeated = await clients.admin.from('invoices').insert(await row(other, 'sales', { invoice_number: first.invoice_number }));
     expect(repeated.error?.code).toBe('23505');
+  });
+});
+
+describe('invoice numbers', () => {
+  it.each([
+    // case, caller, number reserved for, by, expected error code (null: stored)
+    ['the owner’s number, reserved by the owner', 'sales', 'sales', 'sales', null],
+    ['the owner’s number, reserved by another user who may invoice', 'accountant', 'sales', 'admin', null],
+    ['the caller’s own number on another owner’s invoice', 'admin', 'admin', 'admin', '42501'],
+    ['another agent’s number on one’s own invoice', 'sales', 'sales2', 'sales2', '42501'],
+  ])('%s', async (_case, who, reservedFor, by, code) => {
+    const qid = await seedQuotation('sales');
+    const { error } = await clients[who].from('invoices').insert(await row(qid, 'sales', { invoice_number: await numberFor(reservedFor, by) }));
+    expect(error?.code ?? null).toBe(code);
+  });
+
+  it('refuses a made-up number, a quotation number and one beyond the batch', async () => {
+    const mine = await numberFor('sales', 'sales');
+    const [, seq] = /-(\d+)$/.exec(mine)!;
+    const numbers = new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
+    for (const invoice_number of [
+      'INV-MADE-UP-1',
+      await numbers.nextQuoteNumber(clients.sales, ids.sales),
+      mine.replace(/\d+$/, String(Number(seq) + 5).padStart(3, '0')),
+    ]) {
+      const qid = await seedQuotation('sales');
+      const { error } = await clients.sales.from('invoices').insert(await row(qid, 'sales', { invoice_number }));
+      expect(error?.code, invoice_number).toBe('42501');
+    }
+    const count = await t.backend.db.query<{ n: number }>(`select count(*)::int as n from public.invoices where invoice_number = 'INV-MADE-UP-1'`);
+    expect(count.rows[0].n).toBe(0);
   });
 });
 
