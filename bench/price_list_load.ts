@@ -1,50 +1,247 @@
-// Benchmark: the price list's full load (both reads in pages, stock totals, the derived fields
-// and the first filter) against the local backend, as a ratio to the bare paged fetch of the
-// same rows in the same run. Goal: at most 1.2x.
-//   npx tsx bench/price_list_load.ts            (PGlite)
-//   DATABASE_URL=postgres://... npx tsx bench/price_list_load.ts
+// Benchmark: the price list's full load (the screen state's own _loadItems with the real
+// supabase-js client against the local backend: the catalogue, the stock, the stock totals and
+// the first filter) at 50,000 products and 150,000 stock rows, against two limits measured in
+// the same run on the same data:
+//   direct SQL  the same rows (same columns, same order) read straight from the database, the
+//               two reads side by side, as the database's owner;
+//   REST x1     the same rows through the REST API, one request per table with the row cap
+//               lifted (the app itself stays within the hosted cap of 1,000 rows).
+// Goal: full load at most 2x the direct SQL read, on both databases.
+//   npm run bench:price-list-load              (PGlite)
+//   npm run bench:price-list-load:pg15         (PostgreSQL 15)
+// BENCH_ROUNDS (default 3) sets the rounds; the figures are medians.
 import { performance } from 'node:perf_hooks';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../local-backend/testing';
 import { insertCatalogue } from '../local-backend/seed/catalogue_data';
 import { fetchCatalogueRows, fetchStockRows } from '../src/features/catalogue/price_list_screen_state';
 import { BENCH_PRODUCTS, BENCH_STOCK_ROWS, benchCatalogue, median, priceListState } from './price_list_fixture';
 
-const GOAL = 1.2;
+const GOAL = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+// The screen's two reads, as plain SQL: every catalogue column in load order, and the stock
+// columns the screen reads in the order its pages come in.
+const CATALOGUE_SQL =
+  'select * from public.price_list_api order by category_ar asc nulls last, product_name asc nulls last, id asc';
+const STOCK_SQL = 'select id, supplier_code, quantity from public.stock_quantities order by id asc';
+
+const CATALOGUE_JSON_SQL =
+  `select coalesce(json_agg(to_json(p) order by p.category_ar asc nulls last, p.product_name asc nulls last, p.id asc), '[]')::text as doc
+   from public.price_list_api p`;
+const STOCK_JSON_SQL =
+  `select coalesce(json_agg(json_build_object('id', s.id, 'supplier_code', s.supplier_code, 'quantity', s.quantity) order by s.id), '[]')::text as doc
+   from public.stock_quantities s`;
+
+const ms = (v: number) => `${v.toFixed(0).padStart(6)} ms`;
+
+function expectRows(what: string, got: number, want: number) {
+  if (got !== want) throw new Error(`${what}: ${got} rows, expected ${want}`);
+}
+
+async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
+  const t0 = performance.now();
+  const out = await fn();
+  return [performance.now() - t0, out];
+}
+
+/** A client that answers the screen's reads from rows already in memory (any query chain). */
+function preloadedClient(products: unknown[], stock: unknown[]): SupabaseClient {
+  const query = (rows: unknown[]) => {
+    let after = false;
+    const q: unknown = new Proxy(
+      {},
+      {
+        get(_t, prop) {
+          if (prop === 'then') {
+            return (ok: (v: unknown) => unknown, fail?: (e: unknown) => unknown) =>
+              Promise.resolve({ data: after ? [] : rows, error: null }).then(ok, fail);
+          }
+          return (..._args: unknown[]) => {
+            if (prop === 'gt' || prop === 'range') after = true;
+            return q;
+          };
+        },
+      },
+    );
+    return q;
+  };
+  return {
+    auth: { getSession: async () => ({ data: { session: null }, error: null }) },
+    rpc: () => query(products),
+    from: (table: string) => query(table === 'stock_quantities' ? stock : products),
+  } as unknown as SupabaseClient;
+}
 
 const t = await startTestBackend();
 try {
-  await insertCatalogue(t.backend.db, benchCatalogue());
+  const db = t.backend.db;
+  const t0 = performance.now();
+  await insertCatalogue(db, benchCatalogue());
+  // Fresh statistics after the bulk insert, as the seed and a hosted autovacuum give them.
+  await db.query('analyze');
+  console.log(`${db.kind}: ${BENCH_PRODUCTS} products, ${BENCH_STOCK_ROWS} stock rows inserted in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   await t.createUser({ email: 'bench@load.test', password: 'bench-password-1', role: 'sales' });
-  const { client } = await t.signIn('bench@load.test', 'bench-password-1');
+  const { client, session } = await t.signIn('bench@load.test', 'bench-password-1');
+  const claims = await t.backend.ctx.verifyJwt(session.access_token);
 
-  // The same two reads the screen makes, without anything done with the rows.
-  const bareFetch = () => Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
-  const fullLoad = async () => {
-    const state = priceListState(client);
-    await state._loadItems();
-    if (state.state.loadError) throw new Error(state.state.loadError);
-    if (state.state.items.length !== BENCH_PRODUCTS) throw new Error(`loaded ${state.state.items.length} rows`);
-    state.dispose();
+  const directSql = async () => {
+    const [c, s] = await Promise.all([db.query(CATALOGUE_SQL), db.query(STOCK_SQL)]);
+    expectRows('direct catalogue', c.rows.length, BENCH_PRODUCTS);
+    expectRows('direct stock', s.rows.length, BENCH_STOCK_ROWS);
+  };
+  // The same rows as one JSON text each, built by the database and parsed here: the cheapest
+  // way to read them whole, and what both the REST API and the catalogue procedure do.
+  const directJson = async () => {
+    const [c, s] = await Promise.all([
+      db.query<{ doc: string }>(CATALOGUE_JSON_SQL),
+      db.query<{ doc: string }>(STOCK_JSON_SQL),
+    ]);
+    expectRows('direct JSON catalogue', (JSON.parse(c.rows[0].doc) as unknown[]).length, BENCH_PRODUCTS);
+    expectRows('direct JSON stock', (JSON.parse(s.rows[0].doc) as unknown[]).length, BENCH_STOCK_ROWS);
+  };
+  // The same two statements in one transaction as the signed-in user, row policies applied.
+  const directSqlAsUser = () =>
+    t.backend.ctx.asRole(claims, async (tx) => {
+      const c = await tx.query(CATALOGUE_SQL);
+      const s = await tx.query(STOCK_SQL);
+      expectRows('user catalogue', c.rows.length, BENCH_PRODUCTS);
+      expectRows('user stock', s.rows.length, BENCH_STOCK_ROWS);
+    }, { readOnly: true });
+  // What the catalogue procedure costs inside the database: its JSON document, as text.
+  const catalogueJsonInDb = () =>
+    t.backend.ctx.asRole(claims, (tx) => tx.query('select public.price_list_catalogue()::text as doc'), { readOnly: true });
+
+  const restOnce = async () => {
+    const cap = t.backend.config.maxRows;
+    t.backend.config.maxRows = 10_000_000;
+    try {
+      const [c, s] = await Promise.all([
+        client
+          .from('price_list_api')
+          .select('*')
+          .order('category_ar', { ascending: true, nullsFirst: false })
+          .order('product_name', { ascending: true, nullsFirst: false })
+          .order('id', { ascending: true }),
+        client.from('stock_quantities').select('id, supplier_code, quantity').order('id', { ascending: true }),
+      ]);
+      if (c.error || s.error) throw new Error((c.error ?? s.error)!.message);
+      expectRows('REST catalogue', c.data.length, BENCH_PRODUCTS);
+      expectRows('REST stock', s.data.length, BENCH_STOCK_ROWS);
+    } finally {
+      t.backend.config.maxRows = cap;
+    }
   };
 
-  await bareFetch(); // warm-up: schema cache, query plans
+  const appReads = async () => {
+    const [c, s] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
+    expectRows('app catalogue', c.length, BENCH_PRODUCTS);
+    expectRows('app stock', s.length, BENCH_STOCK_ROWS);
+    return [c, s] as const;
+  };
+
+  const loadWith = async (c: SupabaseClient) => {
+    const state = priceListState(c);
+    await state._loadItems();
+    if (state.state.loadError) throw new Error(state.state.loadError);
+    expectRows('loaded', state.state.items.length, BENCH_PRODUCTS);
+    state.dispose();
+  };
+  const fullLoad = () => loadWith(client);
+
+  // The catalogue procedure over HTTP, split into its parts: the answer's head (the backend's
+  // work), the body (transfer and decompression) and the JSON parse.
+  const catalogueOverHttp = async () => {
+    const start = performance.now();
+    const res = await fetch(`${t.url}/rest/v1/rpc/price_list_catalogue`, {
+      method: 'POST',
+      headers: {
+        apikey: t.anonKey,
+        authorization: `Bearer ${session.access_token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'gzip',
+      },
+      body: '{}',
+    });
+    const head = performance.now();
+    const text = await res.text();
+    const body = performance.now();
+    const doc = JSON.parse(text) as unknown[];
+    const parsed = performance.now();
+    expectRows('HTTP catalogue', doc.length, BENCH_PRODUCTS);
+    return {
+      head: head - start,
+      body: body - head,
+      parse: parsed - body,
+      encoding: res.headers.get('content-encoding') ?? 'none',
+      wireBytes: Number(res.headers.get('content-length') ?? NaN),
+      jsonBytes: Buffer.byteLength(text),
+    };
+  };
+
+  // Warm-up: schema cache, plans, buffers, JIT.
+  await directSql();
+  await directJson();
+  await restOnce();
+  const [rows, stock] = await appReads();
   await fullLoad();
-  const bare: number[] = [];
-  const full: number[] = [];
+  const memoryClient = preloadedClient(rows, stock);
+  await loadWith(memoryClient);
+
+  const runs = {
+    direct: [] as number[],
+    directJson: [] as number[],
+    directUser: [] as number[],
+    rest: [] as number[],
+    reads: [] as number[],
+    full: [] as number[],
+    catalogue: [] as number[],
+    stock: [] as number[],
+    catalogueDb: [] as number[],
+    inMemory: [] as number[],
+    head: [] as number[],
+    body: [] as number[],
+    parse: [] as number[],
+  };
+  let http: Awaited<ReturnType<typeof catalogueOverHttp>> | undefined;
   for (let i = 0; i < ROUNDS; i++) {
-    let t0 = performance.now();
-    await bareFetch();
-    bare.push(performance.now() - t0);
-    t0 = performance.now();
-    await fullLoad();
-    full.push(performance.now() - t0);
+    runs.direct.push((await time(directSql))[0]);
+    runs.directJson.push((await time(directJson))[0]);
+    runs.directUser.push((await time(directSqlAsUser))[0]);
+    runs.rest.push((await time(restOnce))[0]);
+    runs.reads.push((await time(appReads))[0]);
+    runs.full.push((await time(fullLoad))[0]);
+    runs.catalogue.push((await time(() => fetchCatalogueRows(client)))[0]);
+    runs.stock.push((await time(() => fetchStockRows(client)))[0]);
+    runs.catalogueDb.push((await time(catalogueJsonInDb))[0]);
+    runs.inMemory.push((await time(() => loadWith(memoryClient)))[0]);
+    http = await catalogueOverHttp();
+    runs.head.push(http.head);
+    runs.body.push(http.body);
+    runs.parse.push(http.parse);
   }
-  const ratio = median(full) / median(bare);
-  console.log(`${BENCH_PRODUCTS} products, ${BENCH_STOCK_ROWS} stock rows, ${ROUNDS} rounds on ${t.backend.db.kind}`);
-  console.log(`bare paged fetch: median ${median(bare).toFixed(0)} ms`);
-  console.log(`full load:        median ${median(full).toFixed(0)} ms`);
-  console.log(`${ratio <= GOAL ? 'ok  ' : 'SLOW'} ratio ${ratio.toFixed(3)} (goal ${GOAL})`);
+  const m = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<keyof typeof runs, number>;
+  const ratio = m.full / m.direct;
+  const pages = Math.ceil(BENCH_STOCK_ROWS / 1000) + (BENCH_STOCK_ROWS % 1000 === 0 ? 1 : 0);
+
+  console.log(`\nmedians of ${ROUNDS} rounds on ${db.kind}`);
+  console.log('limits');
+  console.log(`  direct SQL, both reads side by side (owner) ${ms(m.direct)}`);
+  console.log(`  direct SQL as one JSON text each, parsed    ${ms(m.directJson)}`);
+  console.log(`  direct SQL as the user, row policies        ${ms(m.directUser)}`);
+  console.log(`  REST, one request per table, cap lifted     ${ms(m.rest)}`);
+  console.log('the load');
+  console.log(`  the app's two reads (side by side)          ${ms(m.reads)}`);
+  console.log(`    catalogue: price_list_catalogue alone     ${ms(m.catalogue)}`);
+  console.log(`      JSON built in the database             ${ms(m.catalogueDb)}`);
+  console.log(`      over HTTP: answer head / body / parse  ${ms(m.head)} /${ms(m.body)} /${ms(m.parse)}`);
+  console.log(`      ${(http!.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(http!.wireBytes / 1e6).toFixed(1)} MB on the wire (${http!.encoding})`);
+  console.log(`    stock: ${pages} keyset pages alone            ${ms(m.stock)}  (${(m.stock / pages).toFixed(1)} ms a page)`);
+  console.log(`  in memory: totals, prepare, first filter    ${ms(m.inMemory)}`);
+  console.log(`  full load (_loadItems)                      ${ms(m.full)}`);
+  console.log(`  full load / REST x1                         ${(m.full / m.rest).toFixed(2)}x`);
+  console.log(`  full load / direct SQL as JSON              ${(m.full / m.directJson).toFixed(2)}x`);
+  console.log(`${ratio <= GOAL ? 'ok  ' : 'SLOW'} full load / direct SQL ${ratio.toFixed(2)}x (goal at most ${GOAL}x)`);
   process.exitCode = ratio <= GOAL ? 0 : 1;
 } finally {
   await t.close();
