@@ -13,6 +13,7 @@
 //   npm run bench:price-list-browser:pg15         (PostgreSQL 15)
 // BENCH_ROUNDS (default 3) sets how often the price list is opened; the figures are medians.
 import { randomBytes } from 'node:crypto';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
@@ -319,7 +320,7 @@ async function keystroke(page: Page, key: string) {
   const count = await page.getByTestId('price-list-count').textContent();
   await page.waitForTimeout(150);
   const last = k.last ?? k.down;
-  return { total: k.frame - last, fromKeydown: k.frame - k.down, lastChange: last - k.down, timer: (k.timer ?? NaN) - k.down, afterTimer: k.frame - (k.timer ?? NaN), commit: k.commit - k.down, quietUntil: lastBefore - k.down, redrawFrame, echoFrame, count: count ?? '' };
+  return { total: k.frame - last, fromKeydown: k.frame - k.down, lastChange: last - k.down, timer: (k.timer ?? NaN) - k.down, commit: k.commit - k.down, quietUntil: lastBefore - k.down, redrawFrame, echoFrame, count: count ?? '' };
 }
 
 /** Scrolls the list with fast wheel turns while sampling every frame. */
@@ -436,7 +437,7 @@ try {
 
   const scroll = await fastScroll(page!, 3, 600);
 
-  console.log(`\n${backend.db.kind}, ${ROUNDS} openings (medians), Chromium ${browser.version()}, 1440 x 900`);
+  console.log(`\n${backend.db.kind}, ${ROUNDS} openings (medians), Chromium ${browser.version()}, 1440 x 900; ${cpus().length} cores, load average ${loadavg().map(f1).join(' ')}`);
   console.log('opening the price list (ms after the click)');
   console.log(`  first load request sent      ${f0(m('firstRequestMs'))}   (the screen's chunk, mount, session)`);
   const w = last.wire;
@@ -454,7 +455,7 @@ try {
   console.log(`search keystrokes (the field's last change, its key's release, to the frame after the redraw; other times after the keydown)`);
   for (const s of strokes) {
     console.log(
-      `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms (${f0(s.fromKeydown)} from the keydown; last change at ${f0(s.lastChange)}; a ${SEARCH_DEBOUNCE_MS} ms timer fired at ${f0(s.timer)}; list changed at ${f0(s.commit)} ` +
+      `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms (${f0(s.fromKeydown)} from the keydown; last change at ${f0(s.lastChange)}; the page's own ${SEARCH_DEBOUNCE_MS} ms timer fired at ${f0(s.timer)}; list changed at ${f0(s.commit)} ` +
         `in a frame of ${f0(s.redrawFrame)} ms begun at ${f0(s.quietUntil)}; typing echo frame ${f0(s.echoFrame)} ms) -> ${s.count}`,
     );
   }
@@ -465,7 +466,6 @@ try {
   console.log('');
   verdict('first rows', m('firstRowsMs'), goals.firstRowsMs, 'ms', `(max ${f0(Math.max(...rounds.map((r) => r.firstRowsMs)))} ms)`);
   verdict('JS heap after load (after GC)', m('heapAfterGcMb'), goals.heapMb, 'MB');
-  console.log(`  after a ${SEARCH_DEBOUNCE_MS} ms timer set at the same time fired: median ${f0(median(strokes.map((s) => s.afterTimer)))} ms to the redrawn frame`);
   verdict('search keystroke to redrawn list, median', median(totals), goals.keystrokeMs, 'ms', `(max ${f0(Math.max(...totals))} ms; from the keydown: median ${f0(median(strokes.map((s) => s.fromKeydown)))} ms)`);
   // Frames come in steps of 16.7 ms at 60 Hz: a 33.3 ms frame is the goal's two frames.
   verdict('fast scroll p95 frame', pct(gaps, 95), goals.scrollP95Ms, 'ms', `(${f1((100 * gaps.filter((g) => g > 34).length) / gaps.length)}% of frames longer than two vsyncs)`, VSYNC_SLACK_MS);

@@ -10,6 +10,7 @@
 //   npm run bench:price-list-load              (PGlite)
 //   npm run bench:price-list-load:pg15         (PostgreSQL 15)
 // BENCH_ROUNDS (default 3) sets the rounds; the figures are medians.
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../local-backend/testing';
@@ -224,7 +225,7 @@ try {
   const ratio = m.full / m.direct;
   const pages = Math.ceil(BENCH_STOCK_ROWS / 1000) + (BENCH_STOCK_ROWS % 1000 === 0 ? 1 : 0);
 
-  console.log(`\nmedians of ${ROUNDS} rounds on ${db.kind}`);
+  console.log(`\nmedians of ${ROUNDS} rounds on ${db.kind}; ${cpus().length} cores, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
   console.log('limits');
   console.log(`  direct SQL, both reads side by side (owner) ${ms(m.direct)}`);
   console.log(`  direct SQL as one JSON text each, parsed    ${ms(m.directJson)}`);
