@@ -152,7 +152,7 @@ try {
 
   // The catalogue procedure over HTTP, split into its parts: the answer's head (the backend's
   // work), the body (transfer and decompression) and the JSON parse.
-  const catalogueOverHttp = async () => {
+  const catalogueOverHttp = async (encoding = 'gzip') => {
     const start = performance.now();
     const res = await fetch(`${t.url}/rest/v1/rpc/price_list_catalogue`, {
       method: 'POST',
@@ -160,7 +160,7 @@ try {
         apikey: t.anonKey,
         authorization: `Bearer ${session.access_token}`,
         'content-type': 'application/json',
-        'accept-encoding': 'gzip',
+        'accept-encoding': encoding,
       },
       body: '{}',
     });
@@ -201,6 +201,7 @@ try {
     catalogueDb: [] as number[],
     inMemory: [] as number[],
     head: [] as number[],
+    headPlain: [] as number[],
     body: [] as number[],
     parse: [] as number[],
   };
@@ -220,6 +221,7 @@ try {
     runs.head.push(http.head);
     runs.body.push(http.body);
     runs.parse.push(http.parse);
+    runs.headPlain.push((await catalogueOverHttp('identity')).head);
   }
   const m = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<keyof typeof runs, number>;
   const ratio = m.full / m.direct;
@@ -236,7 +238,7 @@ try {
   console.log(`    catalogue: price_list_catalogue alone     ${ms(m.catalogue)}`);
   console.log(`      JSON built in the database             ${ms(m.catalogueDb)}`);
   console.log(`      over HTTP: answer head / body / parse  ${ms(m.head)} /${ms(m.body)} /${ms(m.parse)}`);
-  console.log(`      ${(http!.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(http!.wireBytes / 1e6).toFixed(1)} MB on the wire (${http!.encoding})`);
+  console.log(`      ${(http!.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(http!.wireBytes / 1e6).toFixed(1)} MB on the wire (${http!.encoding}); answer head uncompressed ${ms(m.headPlain)}`);
   console.log(`    stock: ${pages} keyset pages alone            ${ms(m.stock)}  (${(m.stock / pages).toFixed(1)} ms a page)`);
   console.log(`  in memory: totals, prepare, first filter    ${ms(m.inMemory)}`);
   console.log(`  full load (_loadItems)                      ${ms(m.full)}`);
