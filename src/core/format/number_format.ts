@@ -1,4 +1,5 @@
-// Amounts as the screens and documents show them: plain digits, no grouping.
+// Amounts as the screens and documents show them: plain digits, no grouping; counts of rows
+// with thousands grouped.
 import { readDisplayNumber } from '@/core/data/row_readers';
 
 /** "-" when unreadable; whole numbers without decimals, others with two. */
@@ -19,4 +20,11 @@ export function formatInvoiceMoney(value: unknown): string {
   const n = readDisplayNumber(value) ?? 0;
   const out = n.toFixed(2);
   return out === '-0.00' ? '0.00' : out;
+}
+
+const countFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** A count of rows or items with thousands grouped: 12000 shows as "12,000". */
+export function formatCount(n: number): string {
+  return countFormat.format(n);
 }

@@ -1,13 +1,15 @@
-// What the price list shows under its header: loading, the failure with Retry, no matches with
-// Clear Filters, or the products in the chosen layout.
+// What the price list shows under its header: loading with its progress, the failure with
+// Retry, no matches with Clear Filters, or the products in the chosen layout.
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
+import { formatCount } from '@/core/format/number_format';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
 import type { BodyProps } from '@/features/catalogue/price_list_cards';
 import { CompactGrid } from '@/features/catalogue/price_list_grid';
@@ -16,14 +18,7 @@ import { BRAND_GOLD } from '@/theme/bv_theme';
 
 export function _buildBody(state: _PriceListScreenState, s: PriceListFields, p: BodyProps): { kind: string; node: ReactNode } {
   if (s.loading) {
-    return {
-      kind: 'loading',
-      node: (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 10 }}>
-          <CircularProgress />
-        </Box>
-      ),
-    };
+    return { kind: 'loading', node: <LoadProgress read={s.stockRowsRead} total={s.stockRowsTotal} /> };
   }
   if (s.loadError !== null) {
     return {
@@ -76,4 +71,33 @@ export function _buildBody(state: _PriceListScreenState, s: PriceListFields, p: 
         <CompactList state={state} s={s} {...p} />
       ),
   };
+}
+
+export interface LoadProgressProps {
+  read: number;
+  total: number | null;
+}
+
+/**
+ * The load's progress: stock rows read of all stock rows ("12,000 / 150,000"), a moving bar
+ * until the total is counted. The counts keep their left-to-right order in Arabic.
+ */
+export function LoadProgress({ read, total }: LoadProgressProps) {
+  const { t } = useTranslation();
+  const counted = total !== null && total > 0;
+  const counts = counted ? `${formatCount(Math.min(read, total))} / ${formatCount(total)}` : read > 0 ? formatCount(read) : '';
+  return (
+    <Box data-testid="price-list-progress" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 10, px: 3 }}>
+      <Typography sx={{ fontSize: 14, color: '#BDBDBD' }}>{t('price_list_loading_stock')}</Typography>
+      <LinearProgress
+        variant={counted ? 'determinate' : 'indeterminate'}
+        value={counted ? Math.min(100, (read / total) * 100) : undefined}
+        aria-label={t('price_list_loading_stock')}
+        sx={{ width: 'min(320px, 80%)', height: 6, borderRadius: 3 }}
+      />
+      <Typography data-testid="price-list-progress-count" sx={{ fontSize: 13, color: '#BDBDBD', minHeight: 20 }}>
+        <bdi dir="ltr">{counts}</bdi>
+      </Typography>
+    </Box>
+  );
 }

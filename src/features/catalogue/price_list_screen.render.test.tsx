@@ -11,6 +11,7 @@ import { PriceListScreen } from '@/features/catalogue/price_list_screen';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
 import { _actionEntries } from '@/features/catalogue/price_list_action_sheet';
 import { _ProductDetailsSheet } from '@/features/catalogue/product_details_sheet';
+import { LoadProgress } from '@/features/catalogue/price_list_body';
 import { PriceTierService } from '@/services/price_tier_service';
 import { formatPrice } from '@/core/format/number_format';
 import type { Row } from '@/core/data/row_readers';
@@ -144,6 +145,54 @@ describe('virtualised layouts', () => {
     });
     expect(_cardRenders.count - before).toBe(1);
     expect(screen.getByTestId('cart-bar')).toHaveTextContent('1 item(s)');
+  });
+});
+
+describe('load progress', () => {
+  it.each([
+    ['counted', 12_000, 50_000, '12,000 / 50,000', '24'],
+    ['all read', 150_000, 150_000, '150,000 / 150,000', '100'],
+    ['not counted yet', 3_000, null, '3,000', null],
+    ['nothing read yet', 0, null, '', null],
+  ] as const)('%s', (_name, read, total, text, value) => {
+    render(<LoadProgress read={read} total={total} />);
+    const count = screen.getByTestId('price-list-progress-count');
+    expect(count).toHaveTextContent(text === '' ? /^$/ : text);
+    expect(count.querySelector('bdi')).toHaveAttribute('dir', 'ltr');
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(value);
+  });
+
+  it('shows the stock pages as they arrive, then the rows', async () => {
+    const d = deps();
+    const base = d.client;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const stock: Row[] = Array.from({ length: 2500 }, (_, i) => ({ id: i + 1, supplier_code: `S${i + 1}`, quantity: 1 }));
+    const client = {
+      ...base,
+      from: (table: string) => {
+        if (table !== 'stock_quantities') return base.from(table);
+        let rows = stock;
+        const q = {
+          select: (_cols: string, opts?: { head?: boolean }) => {
+            if (opts?.head) return Promise.resolve({ data: null, count: stock.length, error: null });
+            return q;
+          },
+          gt: (_col: string, v: number) => ((rows = rows.filter((r) => (r.id as number) > v)), q),
+          order: () => q,
+          limit: (n: number) => ((rows = rows.slice(0, n)), q),
+          // The second page waits until the test lets it through.
+          then: (ok: (v: unknown) => unknown) =>
+            (rows[0]?.id === 1 ? Promise.resolve() : held).then(() => ok({ data: rows, error: null })),
+        };
+        return q;
+      },
+    } as unknown as SupabaseClient;
+    render(<PriceListScreen deps={{ ...d, client }} />);
+    expect(await screen.findByText('1,000 / 2,500')).toBeInTheDocument();
+    await act(async () => release());
+    expect(await screen.findByText('5000 / 5000')).toBeInTheDocument();
+    expect(screen.queryByTestId('price-list-progress')).toBeNull();
   });
 });
 

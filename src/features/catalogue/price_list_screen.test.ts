@@ -82,6 +82,21 @@ describe('loading', () => {
     expect(st.artMultiplier).toBe(2);
   });
 
+  it('counts the stock rows up front and reports the rows read after each page', async () => {
+    const s = makeState(sales);
+    const seen: [number, number | null][] = [];
+    const stop = s.subscribe(() => {
+      if (s.state.loading) seen.push([s.state.stockRowsRead, s.state.stockRowsTotal]);
+    });
+    await s._loadItems();
+    stop();
+    const reads = [...new Set(seen.map(([read]) => read))];
+    expect(reads).toEqual([0, 1000, 2000, 3000, 4000, 2 * PRODUCTS]);
+    expect(seen.every(([, total]) => total === null || total === 2 * PRODUCTS)).toBe(true);
+    await vi.waitFor(() => expect(s.state.stockRowsTotal).toBe(2 * PRODUCTS));
+    expect(s.state.loading).toBe(false);
+  });
+
   it('reads the same rows in the same order as offset pages did, with the same stock totals', async () => {
     // Ties, absent categories and names, letter case and mixed scripts around the page bounds.
     const { rows: extra } = await t.backend.db.query<{ id: number }>(

@@ -46,6 +46,9 @@ export interface PriceListFields {
   stockBySupplierCode: ReadonlyMap<string, number>;
   allowedPriceKeys: Record<PriceKey, boolean>;
   loading: boolean;
+  /** Stock rows read so far by the running load, and how many there are (null until counted). */
+  stockRowsRead: number;
+  stockRowsTotal: number | null;
   loadError: string | null;
   permissionsLoading: boolean;
   /** The ART multiplier the prices are drawn with; cards take it so that a loaded one redraws them. */
@@ -86,8 +89,11 @@ export async function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]>
   return doc as Row[];
 }
 
-/** Every stock row's supplier code and quantity, in pages after the last id read. */
-export function fetchStockRows(client: SupabaseClient): Promise<Row[]> {
+/**
+ * Every stock row's supplier code and quantity, in pages after the last id read; `onPage` hears
+ * the number of rows read after each page.
+ */
+export function fetchStockRows(client: SupabaseClient, onPage?: (rowsSoFar: number) => void): Promise<Row[]> {
   return fetchAllByKey<Row, unknown>(
     (after) => {
       let q = client.from('stock_quantities').select('id, supplier_code, quantity');
@@ -95,7 +101,20 @@ export function fetchStockRows(client: SupabaseClient): Promise<Row[]> {
       return unwrap(q.order('id', { ascending: true }).limit(PAGE_SIZE)).then((page) => (page ?? []) as Row[]);
     },
     (row) => row.id,
+    PAGE_SIZE,
+    onPage,
   );
+}
+
+/** How many stock rows the signed-in user can read, counted without reading them; null when the count fails. */
+export async function countStockRows(client: SupabaseClient): Promise<number | null> {
+  try {
+    const res = await client.from('stock_quantities').select('id', { count: 'exact', head: true });
+    await unwrap(Promise.resolve(res));
+    return res.count ?? null;
+  } catch {
+    return null; // the load shows its progress without a total
+  }
 }
 
 export class _PriceListScreenState extends ScreenState<PriceListFields> {
@@ -111,6 +130,8 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       stockBySupplierCode: new Map(),
       allowedPriceKeys: allPriceKeys(true),
       loading: true,
+      stockRowsRead: 0,
+      stockRowsTotal: null,
       loadError: null,
       permissionsLoading: true,
       artMultiplier: deps.tiers.artMultiplier,
@@ -186,15 +207,28 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     this.setState({ artMultiplier: this.deps.tiers.artMultiplier });
   }
 
-  /** Reads the catalogue and the stock in pages, then sums the stock once. */
+  /**
+   * Reads the catalogue (one answer) and the stock (in pages) side by side, then sums the stock
+   * once. The stock pages are what arrives bit by bit, so they are the load's progress, counted
+   * against the number of stock rows the backend counts up front.
+   */
   async _loadItems(): Promise<void> {
     const ticket = this._loads.next();
-    this.setState({ loading: true, loadError: null });
+    this.setState({ loading: true, loadError: null, stockRowsRead: 0, stockRowsTotal: null });
     const { client } = this.deps;
+    const current = () => this.mounted && this._loads.isLatest(ticket);
+    void countStockRows(client).then((total) => {
+      if (current() && total !== null) this.setState({ stockRowsTotal: total });
+    });
     try {
-      const [rows, stockRows] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client)]);
+      const [rows, stockRows] = await Promise.all([
+        fetchCatalogueRows(client),
+        fetchStockRows(client, (read) => {
+          if (current()) this.setState({ stockRowsRead: read });
+        }),
+      ]);
       const totals = buildStockTotals(stockRows);
-      if (!this.mounted || !this._loads.isLatest(ticket)) return;
+      if (!current()) return;
       this._catalogue = prepareCatalogue(rows);
       this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
       this._applyFilters();
