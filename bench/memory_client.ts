@@ -1,5 +1,6 @@
-// A backend client for benchmarks that answers paged table reads from memory, with nobody
-// signed in, so a screen state can load without a server.
+// A backend client for benchmarks that answers paged table reads (offset or after a key) and
+// procedure calls from memory, with nobody signed in, so a screen state can load without a
+// server. A procedure answers the table of its name.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient {
@@ -15,9 +16,18 @@ export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient 
           rows = rows.slice(from, to + 1);
           return q;
         },
+        gt: (column: string, value: unknown) => {
+          rows = rows.filter((r) => ((r as Record<string, unknown>)[column] as number) > (value as number));
+          return q;
+        },
+        limit: (n: number) => {
+          rows = rows.slice(0, n);
+          return q;
+        },
         then: (ok: (v: unknown) => unknown) => Promise.resolve({ data: rows, error: null }).then(ok),
       };
       return q;
     },
+    rpc: (name: string) => Promise.resolve({ data: tables[name] ?? null, error: null }),
   } as unknown as SupabaseClient;
 }
