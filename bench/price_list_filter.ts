@@ -24,8 +24,12 @@ console.log(`loaded ${state.state.items.length} products, ${state.state.stockByS
 const category = state.state.categories[2];
 const typed = 'olive bon';
 const prefixes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
-const reset = () =>
-  state.setState({ searchText: '', selectedCategory: null, productType: 'tree', outOfStockOnly: false });
+/** Back to no choice, with nothing remembered from the round before (another type's base first). */
+const reset = () => {
+  state.setState({ searchText: '', selectedCategory: null, productType: 'tansel', outOfStockOnly: false });
+  state._applyFilters();
+  state.setState({ productType: 'tree' });
+};
 
 /** A case is a list of steps; each step sets the choices of one keystroke or tap. */
 const cases: [string, (() => void)[]][] = [

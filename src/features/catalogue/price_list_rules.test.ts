@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { formatPrice } from '@/core/format/number_format';
 import { allPriceKeys, applyFilters, buildStockTotals, canSeeSpecialPrice, fmtQty, gridLayoutFor, groupStockByBranch, headlinePriceOf, parseSpecialPriceViewerNames, prepareCatalogue, readPricePermissions, readViewMode, resolveImageUrl, shownCodeOf, shownPriceLabel, sizeLineOf, stockTotalOf, visiblePriceOptions, type FilterChoices } from '@/features/catalogue/price_list_rules';
 import type { Row } from '@/core/data/row_readers';
+import { readText } from '@/core/data/row_readers';
+import { generateCatalogue } from '../../../local-backend/seed/catalogue_data';
 
 // In load order (category, then name), as the backend sorts them.
 const rows: Row[] = [
@@ -57,6 +59,57 @@ describe('filters', () => {
   it('orders categories by code units, not by locale', () => {
     const c = prepareCatalogue([{ category_ar: 'b' }, { category_ar: 'B' }, { category_ar: 'a' }, { category_ar: 'É' }]);
     expect(applyFilters(c, base, new Map()).categories).toEqual(['B', 'a', 'b', 'É']);
+  });
+});
+
+describe('filters remembered between calls', () => {
+  // The plain reading of the filters, one row after another, to compare the indexed one with.
+  const SEARCHED = ['category_ar', 'description', 'product_name', 'item_code', 'display_price', 'barcode', 'supplier_code'];
+  function plainFilter(all: readonly Row[], c: FilterChoices, totals: ReadonlyMap<string, number>): Row[] {
+    const needle = c.searchText.toLowerCase();
+    return all.filter((row) => {
+      const type = row.product_type === null || row.product_type === undefined ? 'tree' : String(row.product_type).trim();
+      if (type !== c.productType) return false;
+      if (c.category !== null && readText(row.category_ar) !== c.category) return false;
+      if (needle !== '' && !SEARCHED.map((f) => readText(row[f])).join(' ').toLowerCase().includes(needle)) return false;
+      if (c.outOfStockOnly) {
+        const code = readText(row.supplier_code);
+        const total = code === '' ? undefined : totals.get(code);
+        if (total === undefined || total > 0) return false;
+      }
+      return true;
+    });
+  }
+
+  it('gives the rows of the plain reading, in order, through typing, erasing, taps and a new stock load', () => {
+    const data = generateCatalogue({ products: 3000, stockRows: 9000, seed: 11 });
+    const all = data.products as Row[];
+    const totals = buildStockTotals(data.stock as Row[]);
+    const reloaded = buildStockTotals((data.stock as Row[]).map((r, i) => (i % 5 === 0 ? { ...r, quantity: -Math.abs(Number(r.quantity ?? 0)) } : r)));
+    const prepared = prepareCatalogue(all, totals);
+    const category = [...new Set(all.map((r) => readText(r.category_ar)))].find((c) => c !== '')!;
+    const word = readText(all[7].product_name).toLowerCase().slice(0, 6);
+    let c: FilterChoices = { ...base };
+    const steps: [Partial<FilterChoices>, ReadonlyMap<string, number>][] = [];
+    for (let i = 1; i <= word.length; i++) steps.push([{ searchText: word.slice(0, i) }, totals]);
+    for (let i = word.length - 1; i >= 0; i--) steps.push([{ searchText: word.slice(0, i) }, totals]);
+    steps.push(
+      [{ outOfStockOnly: true }, totals],
+      [{ searchText: word.slice(0, 2) }, totals],
+      [{ searchText: word.slice(0, 3) }, reloaded],
+      [{ category }, reloaded],
+      [{ searchText: '' }, reloaded],
+      [{ outOfStockOnly: false, productType: 'tansel', category: null }, reloaded],
+      [{ searchText: 'a' }, reloaded],
+      [{ category: '' }, reloaded],
+      [{ productType: 'tree', category: null, searchText: word.slice(0, 4) }, totals],
+      [{ searchText: `${word.slice(0, 4)}\n` }, totals],
+    );
+    for (const [change, stock] of steps) {
+      c = { ...c, ...change };
+      expect(applyFilters(prepared, c, stock).shown.map((r) => r.id), JSON.stringify(c)).toEqual(plainFilter(all, c, stock).map((r) => r.id));
+    }
+    expect(plainFilter(all, { ...base, searchText: word }, totals).length).toBeGreaterThan(0);
   });
 });
 

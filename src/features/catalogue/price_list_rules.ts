@@ -98,6 +98,8 @@ export function shownPriceLabel(option: PriceOption, row: Row): string {
 
 export interface CatalogueEntry {
   row: Row;
+  /** The entry's place in load order. */
+  index: number;
   productType: string;
   category: string;
   /** The trimmed supplier code, the key of the stock totals. */
@@ -110,7 +112,26 @@ export interface PreparedCatalogue {
   entries: CatalogueEntry[];
   /** Distinct non-empty categories per product type, in code-unit order. */
   categoriesByType: Map<string, string[]>;
+  /** The entries of each product type, in load order. */
+  byType: Map<string, CatalogueEntry[]>;
+  /** The entries of each category within a product type, in load order. */
+  byCategory: Map<string, Map<string, CatalogueEntry[]>>;
+  /** What filtering remembers between calls; see `applyFilters`. */
+  memo: FilterMemo;
 }
+
+interface FilterMemo {
+  /** Per stock totals map, 1 for each entry (by index) whose total is 0 or less. */
+  outOfStock: WeakMap<ReadonlyMap<string, number>, Uint8Array>;
+  /** The type, category and stock choice (with its totals) the remembered results belong to. */
+  base: string;
+  baseTotals: ReadonlyMap<string, number> | null;
+  /** Recent results of that base by search text, oldest first; "" holds the whole base. */
+  results: Map<string, CatalogueEntry[]>;
+}
+
+/** Search results remembered per base besides the whole base, so typing and erasing rescan little. */
+const REMEMBERED_SEARCHES = 24;
 
 const SEARCH_FIELDS = [
   'category_ar',
@@ -131,10 +152,20 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Computes each row's derived fields once per load, so filtering only compares. */
-export function prepareCatalogue(rows: readonly Row[]): PreparedCatalogue {
+function listIn<K, V>(map: Map<K, V[]>, key: K): V[] {
+  let list = map.get(key);
+  if (!list) map.set(key, (list = []));
+  return list;
+}
+
+/**
+ * Computes each row's derived fields once per load, so filtering only compares. With the stock
+ * totals of the same load, the out-of-stock marks are worked out here too.
+ */
+export function prepareCatalogue(rows: readonly Row[], stockTotals?: ReadonlyMap<string, number>): PreparedCatalogue {
   const entries: CatalogueEntry[] = new Array(rows.length);
-  const sets = new Map<string, Set<string>>();
+  const byType = new Map<string, CatalogueEntry[]>();
+  const byCategory = new Map<string, Map<string, CatalogueEntry[]>>();
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const productType = productTypeOf(row);
@@ -144,16 +175,41 @@ export function prepareCatalogue(rows: readonly Row[]): PreparedCatalogue {
       if (f > 0) line += ' ';
       line += readText(row[SEARCH_FIELDS[f]]);
     }
-    entries[i] = { row, productType, category, stockKey: readText(row.supplier_code), searchLine: line.toLowerCase() };
-    if (category !== '') {
-      let set = sets.get(productType);
-      if (!set) sets.set(productType, (set = new Set()));
-      set.add(category);
-    }
+    const entry = { row, index: i, productType, category, stockKey: readText(row.supplier_code), searchLine: line.toLowerCase() };
+    entries[i] = entry;
+    listIn(byType, productType).push(entry);
+    let categories = byCategory.get(productType);
+    if (!categories) byCategory.set(productType, (categories = new Map()));
+    listIn(categories, category).push(entry);
   }
   const categoriesByType = new Map<string, string[]>();
-  for (const [type, set] of sets) categoriesByType.set(type, [...set].sort(compareCodeUnits));
-  return { entries, categoriesByType };
+  for (const [type, categories] of byCategory) {
+    const named = [...categories.keys()].filter((c) => c !== '');
+    if (named.length > 0) categoriesByType.set(type, named.sort(compareCodeUnits));
+  }
+  const catalogue: PreparedCatalogue = {
+    entries,
+    categoriesByType,
+    byType,
+    byCategory,
+    memo: { outOfStock: new WeakMap(), base: '', baseTotals: null, results: new Map() },
+  };
+  if (stockTotals) outOfStockMarks(catalogue, stockTotals);
+  return catalogue;
+}
+
+/** 1 for each entry whose stock total is 0 or less; entries without stock rows are never marked. */
+function outOfStockMarks(catalogue: PreparedCatalogue, totals: ReadonlyMap<string, number>): Uint8Array {
+  let marks = catalogue.memo.outOfStock.get(totals);
+  if (marks) return marks;
+  marks = new Uint8Array(catalogue.entries.length);
+  for (const e of catalogue.entries) {
+    if (e.stockKey === '') continue;
+    const total = totals.get(e.stockKey);
+    if (total !== undefined && total <= 0) marks[e.index] = 1;
+  }
+  catalogue.memo.outOfStock.set(totals, marks);
+  return marks;
 }
 
 export interface FilterChoices {
@@ -170,6 +226,13 @@ export interface FilterResult {
   categories: string[];
 }
 
+/**
+ * The rows that pass every choice, in load order. The product type and category pick a list
+ * prepared per load; the out-of-stock marks are worked out once per stock totals. A search
+ * text containing an earlier one of the same type, category and stock choice only looks
+ * through that one's results (every row that contains the longer text contains the shorter),
+ * so typing a letter, or erasing one back to a text seen before, rescans little.
+ */
 export function applyFilters(
   catalogue: PreparedCatalogue,
   choices: FilterChoices,
@@ -177,17 +240,42 @@ export function applyFilters(
 ): FilterResult {
   const needle = choices.searchText.toLowerCase();
   const { productType, category, outOfStockOnly } = choices;
-  const shown: Row[] = [];
-  for (const e of catalogue.entries) {
-    if (e.productType !== productType) continue;
-    if (category !== null && e.category !== category) continue;
-    if (needle !== '' && !e.searchLine.includes(needle)) continue;
+  const memo = catalogue.memo;
+  const base = `${productType}\u0000${category === null ? '' : `=${category}`}\u0000${outOfStockOnly ? 1 : 0}`;
+  const baseTotals = outOfStockOnly ? stockTotals : null;
+  if (memo.base !== base || memo.baseTotals !== baseTotals || !memo.results.has('')) {
+    const list = (category === null ? catalogue.byType.get(productType) : catalogue.byCategory.get(productType)?.get(category)) ?? [];
+    let whole = list;
     if (outOfStockOnly) {
-      const total = e.stockKey === '' ? undefined : stockTotals.get(e.stockKey);
-      if (total === undefined || total > 0) continue;
+      const marks = outOfStockMarks(catalogue, stockTotals);
+      whole = list.filter((e) => marks[e.index] === 1);
     }
-    shown.push(e.row);
+    memo.base = base;
+    memo.baseTotals = baseTotals;
+    memo.results = new Map([['', whole]]);
   }
+  let found = memo.results.get(needle);
+  if (found) {
+    if (needle !== '') {
+      memo.results.delete(needle);
+      memo.results.set(needle, found);
+    }
+  } else {
+    let from = memo.results.get('')!;
+    for (const [text, earlier] of memo.results) if (earlier.length < from.length && needle.includes(text)) from = earlier;
+    found = [];
+    for (const e of from) if (e.searchLine.includes(needle)) found.push(e);
+    memo.results.set(needle, found);
+    if (memo.results.size > REMEMBERED_SEARCHES + 1) {
+      for (const text of memo.results.keys()) {
+        if (text === '') continue;
+        memo.results.delete(text);
+        break;
+      }
+    }
+  }
+  const shown: Row[] = new Array(found.length);
+  for (let i = 0; i < found.length; i++) shown[i] = found[i].row;
   return { shown, categories: catalogue.categoriesByType.get(productType) ?? [] };
 }
 

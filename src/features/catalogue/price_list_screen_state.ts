@@ -229,7 +229,7 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       ]);
       const totals = buildStockTotals(stockRows);
       if (!current()) return;
-      this._catalogue = prepareCatalogue(rows);
+      this._catalogue = prepareCatalogue(rows, totals);
       this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
       this._applyFilters();
     } catch (err) {
