@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offsetsOf, visibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, reuseSlots, slotKey, visibleRange } from '@/core/ui/virtual_list';
 
 describe('virtual list', () => {
   it('places items of mixed heights one after another', () => {
@@ -23,5 +23,27 @@ describe('virtual list', () => {
 
   it('shows nothing of an empty list', () => {
     expect(visibleRange([0], 0, 800)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a range of 14 takes 16 slots', [20, 34], 1000, { start: 20, end: 36, slots: 16 }],
+    ['at the end it reaches back', [990, 1000], 1000, { start: 984, end: 1000, slots: 16 }],
+    ['a short list draws what it has', [0, 11], 5, { start: 0, end: 5, slots: 16 }],
+    ['an exact power of two stays', [0, 8], 100, { start: 0, end: 8, slots: 8 }],
+  ] as const)('reused slots: %s', (_name, range, count, expected) => {
+    expect(reuseSlots(range, count)).toEqual(expected);
+  });
+
+  it('scrolling on by a row hands the slot of the row that left to the row that came, and keeps the others', () => {
+    const keys = (range: [number, number]) => {
+      const { start, end, slots } = reuseSlots(range, 1000);
+      return new Map(Array.from({ length: end - start }, (_, k) => [start + k, slotKey(start + k, slots)]));
+    };
+    const before = keys([100, 114]);
+    const after = keys([101, 115]);
+    expect(new Set(after.values())).toEqual(new Set(before.values()));
+    expect(after.size).toBe(new Set(after.values()).size);
+    for (const [index, key] of after) if (before.has(index)) expect(key).toBe(before.get(index));
+    expect(after.get(116)).toBe(before.get(100));
   });
 });

@@ -71,6 +71,25 @@ export function useVisibleRange(
   return [Math.min(range[0], n), Math.min(range[1], n)];
 }
 
+/**
+ * Tiles drawn again in place: the range [start, end) of `count` items widened to `slots` items,
+ * the power of two at or above its length, so that every slot is in use while the list
+ * scrolls. An item's key is its slot (`slotKey`); the item that scrolls in takes the slot of
+ * the one that scrolled out in the same draw, so its tile is drawn again instead of replaced,
+ * and a range that grows or shrinks by a row keeps its slots.
+ */
+export function reuseSlots(range: readonly [number, number], count: number): { start: number; end: number; slots: number } {
+  let slots = 1;
+  while (slots < range[1] - range[0]) slots *= 2;
+  const end = Math.min(count, range[0] + slots);
+  return { start: Math.max(0, end - slots), end, slots };
+}
+
+/** The key of the item at `index` drawn in one of `slots` reused slots. */
+export function slotKey(index: number, slots: number): string {
+  return `s${index % slots}`;
+}
+
 /** Offsets of items measured by `heightOf`, recomputed only when the items change. */
 export function useOffsets<T>(items: readonly T[], heightOf: (item: T) => number): number[] {
   return useMemo(() => offsetsOf(items.map(heightOf)), [items, heightOf]);

@@ -4,7 +4,7 @@ import { memo, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { readDisplayNumber, readText, safeInt, type Row } from '@/core/data/row_readers';
+import { readDisplayNumber, readText, type Row } from '@/core/data/row_readers';
 import { formatPrice } from '@/core/format/number_format';
 import { headlinePriceOf, productNameOf, shownCodeOf, sizeLineOf, type PriceOption } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
@@ -43,12 +43,6 @@ export function cardPropsOf(state: _PriceListScreenState, s: PriceListFields, bo
     options,
     imageUrl,
   };
-}
-
-/** The key of a drawn card or row: the product id, else its place. */
-export function rowKey(row: Row, index: number): string {
-  const id = safeInt(row.id);
-  return id === null ? `i${index}` : `p${id}`;
 }
 
 export const _ResponsiveProductCard = memo(function _ResponsiveProductCard(

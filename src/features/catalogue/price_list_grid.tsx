@@ -2,10 +2,10 @@
 // viewport are drawn.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import { offsetsOf, useVisibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
 import { gridLayoutFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
-import { _ResponsiveProductCard, cardPropsOf, rowKey, type BodyProps } from '@/features/catalogue/price_list_cards';
+import { _ResponsiveProductCard, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
 
 /** The width of an element, followed as it changes. */
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -37,20 +37,25 @@ export function CompactGrid(props: CompactGridProps) {
   const rowHeight = g.cardHeight + g.gap;
   const rowCount = Math.ceil(s.filteredItems.length / g.columns);
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
-  const [start, end] = useVisibleRange(scrollRef, layoutRef, offsets);
+  const visible = useVisibleRange(scrollRef, layoutRef, offsets);
+  const { start, end, slots } = reuseSlots(visible, rowCount);
   const cards: ReactNode[] = [];
+  const cardWidth = `calc((100% - ${(g.columns - 1) * g.gap}px) / ${g.columns})`;
+  // Places go inline (a style class per place would add a rule for every row ever shown); the
+  // column runs from the reading side, so the grid fills right to left in Arabic.
   for (let r = start; r < end; r++) {
     for (let c = 0; c < g.columns; c++) {
-      const row = s.filteredItems[r * g.columns + c];
+      const index = r * g.columns + c;
+      const row = s.filteredItems[index];
       if (!row) break;
       cards.push(
-        <Box
-          key={rowKey(row, r * g.columns + c)}
-          sx={{
+        <div
+          key={slotKey(index, slots * g.columns)}
+          style={{
             position: 'absolute',
             top: r * rowHeight,
-            left: `calc(${c} * (100% - ${(g.columns - 1) * g.gap}px) / ${g.columns} + ${c * g.gap}px)`,
-            width: `calc((100% - ${(g.columns - 1) * g.gap}px) / ${g.columns})`,
+            insetInlineStart: `calc(${c} * (100% - ${(g.columns - 1) * g.gap}px) / ${g.columns} + ${c * g.gap}px)`,
+            width: cardWidth,
             height: g.cardHeight,
           }}
         >
@@ -61,7 +66,7 @@ export function CompactGrid(props: CompactGridProps) {
             narrow={g.narrow}
             stockTotal={state.stockTotalOf(row)}
           />
-        </Box>,
+        </div>,
       );
     }
   }
@@ -70,7 +75,8 @@ export function CompactGrid(props: CompactGridProps) {
       <Box
         ref={layoutRef}
         data-testid="product-grid"
-        sx={{ position: 'relative', height: Math.max(0, rowCount * rowHeight - g.gap) }}
+        sx={{ position: 'relative' }}
+        style={{ height: Math.max(0, rowCount * rowHeight - g.gap) }}
       >
         {width > 0 && cards}
       </Box>

@@ -121,6 +121,15 @@ describe('virtualised layouts', () => {
     expect(screen.getByText('Product 501')).toBeInTheDocument();
     expect(screen.getAllByTestId('product-row').length).toBeLessThan(40);
 
+    // A few rows further the drawn rows are the same elements, drawn again with other products.
+    const drawn = new Set(screen.getAllByTestId('product-row'));
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue({ top: -50_300 } as DOMRect);
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('price-list-scroll'));
+    });
+    expect(screen.getByText('Product 504')).toBeInTheDocument();
+    expect(screen.getAllByTestId('product-row').every((r) => drawn.has(r))).toBe(true);
+
     // Back at the top, a search that leaves one row draws that row alone.
     vi.restoreAllMocks();
     fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'Product 4321' } });

@@ -1,6 +1,6 @@
 // A product's picture in the price list and its details sheet: a placeholder without an
 // address, a progress mark while it loads, and the path text when it cannot be loaded.
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -17,8 +17,11 @@ export interface ProductImageProps {
 
 export const _ProductImage = memo(({ path, height, imageUrl, rounded = true }: ProductImageProps) => {
   const url = imageUrl(path);
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setStatus('loading'), [url]);
+  // The status belongs to one address: a card drawn again for another product starts loading
+  // at once, without showing the last product's picture meanwhile.
+  const [seen, setSeen] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
+  const status = seen.url === url ? seen.status : 'loading';
+  const setStatus = (next: 'loaded' | 'failed') => setSeen({ url, status: next });
   const frame = {
     width: '100%',
     height,
