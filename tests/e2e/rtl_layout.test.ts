@@ -1,6 +1,7 @@
 // With Arabic on, the screens whose texts are fixed English read left to right inside a shell
 // that stays right to left; sheets opened from them read left to right too, and an amount keeps
-// its sign in front ("− 100 AED", not "100 AED −").
+// its sign in front ("− 100 AED", not "100 AED −"). Translated screens stay right to left with
+// their phone numbers in order.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _dateStr, formatDocNumber } from '../../src/services/doc_number_service';
@@ -162,6 +163,21 @@ describe('English-only screens with Arabic on', () => {
       await sheet.waitFor({ timeout: 20_000 });
       expect(await directionOf(sheet)).toBe('ltr');
       await screenshot(page, `rtl-quotation-edit-sheet-${name}`);
+      await page.context().close();
+    });
+
+    it('keep phone numbers in order on a translated screen', async () => {
+      const page = await openPage(browser, { width, height, language: 'ar-AE' });
+      await signIn(page, 'admin');
+      await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });
+      await openItem(page, 'leads', width >= 1024);
+      const phone = page.getByTestId('screen-leads').getByRole('button', { name: /\+971/ }).first();
+      await phone.waitFor({ timeout: 30_000 });
+      expect(await screenRootDirection(page, 'leads')).toBe('rtl');
+      expect(await directionOf(phone)).toBe('ltr');
+      const [plus, nine] = await xOfChars(phone, '+', '9');
+      expect(plus).toBeLessThan(nine);
+      await screenshot(page, `rtl-leads-${name}`);
       await page.context().close();
     });
   });

@@ -4,6 +4,7 @@
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useSyncExternalStore } from 'react';
+import { Bdi } from './direction_scope';
 
 /** A button on the snack bar (for example "Open" after a file was written). */
 export interface SnackBarAction {
@@ -79,7 +80,8 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
     <Snackbar
       key={current?.id}
       open={current !== null}
-      message={current?.message}
+      // A message reads in its own direction: the English texts of English-only screens stay in order.
+      message={current ? <Bdi>{current.message}</Bdi> : undefined}
       autoHideDuration={current?.durationMs}
       action={
         current?.action ? (

@@ -284,7 +284,7 @@ function _buildProfileHeader(t: Translate, state: _CustomerProfileScreenState, s
         {phone && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: BRAND_GOLD }}>
             <PhoneOutlinedIcon sx={{ fontSize: 16 }} />
-            <Link component="button" type="button" onClick={() => state._openWhatsApp(phone)} sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE, direction: 'ltr' }}>
+            <Link component="button" type="button" dir="ltr" onClick={() => state._openWhatsApp(phone)} sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE }}>
               {phone}
             </Link>
           </Box>

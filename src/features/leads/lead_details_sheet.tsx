@@ -79,7 +79,7 @@ export function LeadDetailsSheet({ lead, profiles, canEdit, isAdmin, close, onPr
       {_row(
         t('lead_field_phone'),
         phone ? (
-          <Link component="button" type="button" aria-label={t('leads_whatsapp', { phone })} onClick={() => onWhatsApp(phone)} sx={{ color: LINK_BLUE, direction: 'ltr' }}>
+          <Link component="button" type="button" dir="ltr" aria-label={t('leads_whatsapp', { phone })} onClick={() => onWhatsApp(phone)} sx={{ color: LINK_BLUE }}>
             {phone}
           </Link>
         ) : (

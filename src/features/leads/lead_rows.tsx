@@ -87,7 +87,7 @@ export function _InfoText({ icon, text, onTap, label }: { icon: ReactNode; text:
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0, height: 22, '& > svg': { fontSize: 16, color: BRAND_GOLD, flexShrink: 0 } }}>
       {icon}
       {onTap ? (
-        <Link component="button" type="button" aria-label={label} onClick={stop(onTap)} noWrap sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE, fontSize: 14, minWidth: 0, direction: 'ltr' }}>
+        <Link component="button" type="button" dir="ltr" aria-label={label} onClick={stop(onTap)} noWrap sx={{ color: LINK_BLUE, textDecorationColor: LINK_BLUE, fontSize: 14, minWidth: 0 }}>
           {text}
         </Link>
       ) : (
@@ -173,7 +173,7 @@ export function _DesktopLeadRow(props: LeadItemProps) {
       </Cell>
       <Cell share={COLUMNS[1]}>
         {phone ? (
-          <Link component="button" type="button" aria-label={t('leads_whatsapp', { phone })} onClick={stop(() => onWhatsApp(phone))} noWrap sx={{ color: LINK_BLUE, textAlign: 'start', direction: 'ltr' }}>
+          <Link component="button" type="button" dir="ltr" aria-label={t('leads_whatsapp', { phone })} onClick={stop(() => onWhatsApp(phone))} noWrap sx={{ color: LINK_BLUE, textAlign: 'start' }}>
             {phone}
           </Link>
         ) : (

@@ -8,6 +8,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { alpha, Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode } from 'react';
 import { readText } from '@/core/data/row_readers';
+import { Bdi } from '@/core/ui/direction_scope';
 import { crmColors } from '@/theme/bv_theme';
 import { formatDateTime, payloadMap, INVOICE_ACTIONS, type Row } from '@/shell/notifications/notification_rules';
 import { CREATED_BLUE, statusColor, TONE_COLOR, TONE_NARROW_LABEL, TONE_WIDE_LABEL, _userLabel, type Tone, type Translate } from '@/shell/notifications/notification_labels';
@@ -361,7 +362,8 @@ export function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profile
           {number}
           {customer && (
             <Box component="span" sx={{ color: DIM, fontWeight: 400, ml: 1 }}>
-              {`• ${customer}`}
+              {'• '}
+              <Bdi>{customer}</Bdi>
             </Box>
           )}
         </Typography>
@@ -377,7 +379,11 @@ export function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profile
           )}
         </Box>
         <Typography sx={{ color: DIM, fontSize: 11 }}>
-          {`By ${_userLabel(profiles, row.actor_id)}  •  ${formatDateTime(row.created_at)}`}
+          <Bdi dir="ltr">
+            By <Bdi>{_userLabel(profiles, row.actor_id)}</Bdi>
+            {'  •  '}
+            <Bdi>{formatDateTime(row.created_at)}</Bdi>
+          </Bdi>
         </Typography>
       </Box>
       <Box sx={{ position: 'absolute', top: 6, insetInlineEnd: 6 }}>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { createInstance } from 'i18next';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
@@ -121,7 +121,10 @@ describe('NotificationsScreen', () => {
     const docs = section(/Document Updates/);
     expect(within(docs).getByText('Invoice')).toBeInTheDocument();
     expect(within(docs).getByText('Invoice Created')).toBeInTheDocument();
-    expect(within(docs).getByText('By Boss  •  2026-12-20  14:00', { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) })).toBeInTheDocument();
+    // The by-line reads left to right, its name and time each set apart in their own direction.
+    const byLine = within(docs).getByText((_, el) => el?.tagName === 'BDI' && el.getAttribute('dir') === 'ltr');
+    expect(byLine.textContent).toBe('By Boss  •  2026-12-20  14:00');
+    expect([...byLine.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['Boss', '2026-12-20  14:00']);
   });
 
   it.each([
