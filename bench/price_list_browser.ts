@@ -258,28 +258,24 @@ function catalogueInPage(page: Page, backendUrl: string, anonKey: string) {
   );
 }
 
-/** Types one key into the search field; the time from its keydown to the frame after the list changed. */
+/**
+ * Types one key into the search field: the time from the field's last change (the key's
+ * release; the debounce restarts on text, cursor and selection changes) to the frame after the
+ * shown rows changed. Null when the rows stayed the same.
+ */
 async function keystroke(page: Page, key: string) {
-  await page.evaluate((debounce) => {
-    const w = window as unknown as { __key: { down: number | null; last: number | null; timer: number | null; commit: number | null; frame: number | null; frames: number[] } };
-    const k = { down: null as number | null, last: null as number | null, timer: null as number | null, commit: null as number | null, frame: null as number | null, frames: [] as number[] };
-    w.__key = k;
+  type Key = { down: number | null; last: number | null; commit: number | null; frame: number | null; frames: number[] };
+  await page.evaluate(() => {
+    const k: Key = { down: null, last: null, commit: null, frame: null, frames: [] };
+    (window as unknown as { __key: Key }).__key = k;
     const input = document.querySelector<HTMLInputElement>('input[aria-label="Search"]')!;
     input.addEventListener('keydown', (e) => void (k.down ??= e.timeStamp), { once: true, capture: true });
-    // The field's last change (text, key release, selection): where the search debounce restarts.
-    // A control timer of the same length, restarted like the debounce: when the page's timers
-    // really fire on this machine.
-    let control: ReturnType<typeof setTimeout> | undefined;
     const changed = (e: Event) => {
-      if (k.down === null || k.commit !== null) return;
-      k.last = Math.max(k.last ?? 0, e.timeStamp);
-      clearTimeout(control);
-      control = setTimeout(() => (k.timer = performance.now()), debounce);
+      if (k.down !== null && k.commit === null) k.last = Math.max(k.last ?? 0, e.timeStamp);
     };
     for (const type of ['input', 'keyup']) input.addEventListener(type, changed, { capture: true });
     document.addEventListener('selectionchange', changed, { capture: true });
     const count = document.querySelector('[data-testid="price-list-count"]')!;
-    const list = document.querySelector('[data-testid="price-list-scroll"]')!;
     const before = count.textContent;
     const mo = new MutationObserver(() => {
       if (k.down === null || count.textContent === before) return;
@@ -287,15 +283,14 @@ async function keystroke(page: Page, key: string) {
       mo.disconnect();
       requestAnimationFrame(() => setTimeout(() => (k.frame = performance.now()), 0));
     });
-    mo.observe(list.ownerDocument.body, { childList: true, subtree: true, characterData: true });
+    mo.observe(document.body, { childList: true, subtree: true, characterData: true });
     const sample = (t: number) => {
       k.frames.push(t);
       if (k.frame === null) requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
-  }, SEARCH_DEBOUNCE_MS);
+  });
   await page.keyboard.press(key);
-  type Key = { down: number; last: number | null; timer: number | null; commit: number | null; frame: number | null; frames: number[] };
   let k: Key;
   try {
     const h = await page.waitForFunction(() => {
@@ -304,23 +299,28 @@ async function keystroke(page: Page, key: string) {
     }, null, { timeout: SEARCH_DEBOUNCE_MS + 3000 });
     k = (await h.jsonValue()) as Key;
   } catch {
-    // The shown rows did not change (the same count): nothing to time.
     await page.evaluate(() => ((window as unknown as { __key: Key }).__key.frame = -1));
     return null;
   }
-  if (k.commit === null || k.frame === null) return null;
-  // The frame that holds the redraw: from the last frame before the list changed to the next.
-  const before = k.frames.filter((t) => t <= k.commit!);
-  const next = k.frames.find((t) => t > k.commit!);
-  const lastBefore = before.length ? before[before.length - 1] : k.down;
-  const redrawFrame = (next ?? k.frame) - lastBefore;
-  // The longest frame while typing, before the debounce ends (the field's own echo).
-  let echoFrame = 0;
-  for (let i = 1; i < k.frames.length && k.frames[i] < k.down + SEARCH_DEBOUNCE_MS; i++) echoFrame = Math.max(echoFrame, k.frames[i] - k.frames[i - 1]);
+  if (k.down === null || k.commit === null || k.frame === null) return null;
+  const last = k.last ?? k.down;
+  const debounceEnd = last + SEARCH_DEBOUNCE_MS;
+  // The longest frame from the debounce's end to the paint: the redraw's jank.
+  let longestFrame = 0;
+  for (let i = 1; i < k.frames.length; i++) {
+    if (k.frames[i] > debounceEnd) longestFrame = Math.max(longestFrame, k.frames[i] - Math.max(k.frames[i - 1], debounceEnd));
+  }
   const count = await page.getByTestId('price-list-count').textContent();
   await page.waitForTimeout(150);
-  const last = k.last ?? k.down;
-  return { total: k.frame - last, fromKeydown: k.frame - k.down, lastChange: last - k.down, timer: (k.timer ?? NaN) - k.down, commit: k.commit - k.down, quietUntil: lastBefore - k.down, redrawFrame, echoFrame, count: count ?? '' };
+  return {
+    total: k.frame - last,
+    fromKeydown: k.frame - k.down,
+    release: last - k.down,
+    commitAfterDebounce: k.commit - debounceEnd,
+    afterDebounce: k.frame - debounceEnd,
+    longestFrame,
+    count: count ?? '',
+  };
 }
 
 /** Scrolls the list with fast wheel turns while sampling every frame. */
@@ -452,11 +452,11 @@ try {
   console.log(`  the catalogue again from the page: head ${f0(inPage.head)}, body ${f0(inPage.body)}, JSON.parse ${f0(inPage.parse)} ms (${f1(inPage.mb)} MB JSON)`);
   console.log(`  JS heap after the load: ${f1(m('heapUsedMb'))} MB, ${f1(m('heapAfterGcMb'))} MB after GC`);
   const totals = strokes.map((s) => s.total);
-  console.log(`search keystrokes (the field's last change, its key's release, to the frame after the redraw; other times after the keydown)`);
+  console.log(`search keystrokes (from the field's last change, the key's release, to the frame after the redraw)`);
   for (const s of strokes) {
     console.log(
-      `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms (${f0(s.fromKeydown)} from the keydown; last change at ${f0(s.lastChange)}; the page's own ${SEARCH_DEBOUNCE_MS} ms timer fired at ${f0(s.timer)}; list changed at ${f0(s.commit)} ` +
-        `in a frame of ${f0(s.redrawFrame)} ms begun at ${f0(s.quietUntil)}; typing echo frame ${f0(s.echoFrame)} ms) -> ${s.count}`,
+      `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms: after the debounce's end the list changed at +${f0(s.commitAfterDebounce)} and was painted by +${f0(s.afterDebounce)} ms ` +
+        `(longest frame ${f0(s.longestFrame)} ms); release ${f0(s.release)} ms after the keydown -> ${s.count}`,
     );
   }
   const gaps = scroll.gaps;
@@ -466,7 +466,7 @@ try {
   console.log('');
   verdict('first rows', m('firstRowsMs'), goals.firstRowsMs, 'ms', `(max ${f0(Math.max(...rounds.map((r) => r.firstRowsMs)))} ms)`);
   verdict('JS heap after load (after GC)', m('heapAfterGcMb'), goals.heapMb, 'MB');
-  verdict('search keystroke to redrawn list, median', median(totals), goals.keystrokeMs, 'ms', `(max ${f0(Math.max(...totals))} ms; from the keydown: median ${f0(median(strokes.map((s) => s.fromKeydown)))} ms)`);
+  verdict('search keystroke to redrawn list, median', median(totals), goals.keystrokeMs, 'ms', `(max ${f0(Math.max(...totals))} ms; after the debounce's end: median ${f0(median(strokes.map((s) => s.afterDebounce)))} ms; from the keydown: median ${f0(median(strokes.map((s) => s.fromKeydown)))} ms)`);
   // Frames come in steps of 16.7 ms at 60 Hz: a 33.3 ms frame is the goal's two frames.
   verdict('fast scroll p95 frame', pct(gaps, 95), goals.scrollP95Ms, 'ms', `(${f1((100 * gaps.filter((g) => g > 34).length) / gaps.length)}% of frames longer than two vsyncs)`, VSYNC_SLACK_MS);
   if (scroll.scrolledPx <= 0) {
