@@ -84,6 +84,7 @@ const PurchaseRequestScreen = lazy(() =>
 );
 const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
 const ReportsScreen = lazy(() => import('@/features/reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
+const SalesAnalyticsScreen = lazy(() => import('@/features/reports/sales_analytics_screen').then((m) => ({ default: m.SalesAnalyticsScreen })));
 const QuotationsScreen = lazy(() => import('@/features/quotations/quotations_screen').then((m) => ({ default: m.QuotationsScreen })));
 const StatisticsScreen = lazy(() => import('@/features/team/statistics_screen').then((m) => ({ default: m.StatisticsScreen })));
 const AgentPerformanceScreen = lazy(() => import('@/features/team/agent_performance_screen').then((m) => ({ default: m.AgentPerformanceScreen })));
@@ -98,7 +99,6 @@ function Loading() {
 
 const later = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
 
-const pending = ({ label }: NavScreenContext) => <_PendingModule label={label} />;
 
 /** The screen builder of every item. */
 export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
@@ -111,7 +111,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
   reports: () => later(<ReportsScreen />),
-  sales_analytics: pending,
+  sales_analytics: () => later(<SalesAnalyticsScreen />),
   woocommerce: ({ role }) => later(<WooCommerceScreen role={role} />),
   statistics: () => later(<StatisticsScreen />),
   agent_performance: () => later(<AgentPerformanceScreen />),
