@@ -1,7 +1,9 @@
 // The administrators' standing picture of sales over all time: four key figures, the approved
 // revenue of the last six months as a line chart, and the leading products, customers and
-// agents of approved quotations. Texts are fixed English.
+// agents of approved quotations. Texts are fixed English, so the screen runs left to right in
+// either language; only what is read aloud follows the language.
 import { useRef, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,19 +38,26 @@ export function SalesAnalyticsScreen({ deps, profiles = profileProvider }: Sales
   const profileState = useProfileState(profiles);
   return (
     <Box data-testid="sales-analytics-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
-      <AdminGate access={adminAccessOf(profileState)}>{() => <AnalyticsBody deps={deps} />}</AdminGate>
+      <AdminGate access={adminAccessOf(profileState)}>
+        {() => (
+          <Box dir="ltr" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <AnalyticsBody deps={deps} />
+          </Box>
+        )}
+      </AdminGate>
     </Box>
   );
 }
 
 function AnalyticsBody({ deps }: { deps?: SalesAnalyticsDeps }) {
   const [s, state] = useScreenState(() => new _SalesAnalyticsScreenState(deps ?? { client: supabaseClientProvider.read(), now: () => new Date() }));
+  const { t } = useTranslation();
   const scrollRef = useRef<HTMLDivElement>(null);
-  usePullToRefresh(scrollRef, () => void state._load());
+  const pull = usePullToRefresh(scrollRef, () => void state._load());
   if (s.loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: BRAND_GOLD }} />
+        <CircularProgress aria-label={t('analytics_loading')} sx={{ color: BRAND_GOLD }} />
       </Box>
     );
   }
@@ -66,10 +75,10 @@ function AnalyticsBody({ deps }: { deps?: SalesAnalyticsDeps }) {
     );
   }
   return (
-    <Box ref={scrollRef} sx={{ flex: 1, overflowY: 'auto' }}>
+    <Box ref={scrollRef} {...pull} data-testid="analytics-list" sx={{ flex: 1, overflowY: 'auto' }}>
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '20px' }}>
         <_buildKpiCards s={s} />
-        {s.months.length > 0 && <_buildMonthlyChart months={s.months} />}
+        {s.months.length > 0 && <_buildMonthlyChart months={s.months} label={(points) => t('analytics_chart_label', { points })} />}
         {s.products.length > 0 && <_buildTopProducts products={s.products} />}
         {s.customers.length > 0 && (
           <_RankedCard testId="top-customers" title="Top Customers by Revenue" entries={s.customers} color={BRAND_GOLD} fill="rgba(212,157,55,0.7)" word="order" />
@@ -118,12 +127,12 @@ function _Card({ title, children, testId }: { title: string; children: ReactNode
   );
 }
 
-function _buildMonthlyChart({ months }: { months: _MonthData[] }) {
+function _buildMonthlyChart({ months, label }: { months: _MonthData[]; label: (points: string) => string }) {
   const max = Math.max(0, ...months.map((m) => m.total));
   const step = max === 0 ? 1 : max / 4;
   return (
     <_Card title="Monthly Revenue (Approved Quotations)" testId="monthly-chart">
-      <Box dir="ltr" aria-label={months.map((m) => `${m.label}: ${_fmtMoney(m.total)}`).join(', ')} role="img">
+      <Box role="img" aria-label={label(months.map((m) => `${m.label}: ${_fmtMoney(m.total)}`).join(', '))}>
         <LineChart
           height={180}
           margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
@@ -155,7 +164,7 @@ function _buildMonthlyChart({ months }: { months: _MonthData[] }) {
 
 function Bar({ ratio, height, fill }: { ratio: number; height: number; fill: string }) {
   return (
-    <Box sx={{ height, bgcolor: TRACK, borderRadius: height, overflow: 'hidden' }}>
+    <Box aria-hidden sx={{ height, bgcolor: TRACK, borderRadius: height, overflow: 'hidden' }}>
       <Box sx={{ height, width: `${Math.max(0, Math.min(1, ratio)) * 100}%`, bgcolor: fill, borderRadius: height }} />
     </Box>
   );

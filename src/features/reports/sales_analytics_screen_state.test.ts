@@ -1,8 +1,10 @@
 // Sales analytics against the local backend: approved quotations only, "This Month" from local
-// midnight of the first day, reads past the row cap, and the first failure with the rest kept.
+// midnight of the first day, reads past the row cap, the first failure with the rest kept, and
+// the newest load winning.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
+import { fakeClient } from '@/test_support/fake_client';
 import { seedInvoice, waitUntil } from '@/test_support/invoice_fixtures';
 import { _SalesAnalyticsScreenState } from './sales_analytics_screen_state';
 
@@ -77,6 +79,31 @@ describe('sales analytics load', () => {
     await waitUntil(() => !state.state.loading, 'the load');
     expect(state.state.error).toBe('invoices unreachable');
     expect(state.state.agents.length).toBe(2);
+    state.dispose();
+  });
+
+  it('applies only the newest load, even when an older one finishes later', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let invoiceReads = 0;
+    const { client } = fakeClient({
+      answer: async (query) => {
+        if (query.table !== 'invoices') return { data: [], error: null };
+        invoiceReads++;
+        if (invoiceReads === 1) {
+          await held;
+          return { data: [{ status: 'paid', total_amount: 5, amount_paid: 5 }, { status: 'unpaid', total_amount: 9, amount_paid: 0 }], error: null };
+        }
+        return { data: [{ status: 'unpaid', total_amount: 4, amount_paid: 1 }], error: null };
+      },
+    });
+    const state = new _SalesAnalyticsScreenState({ client, now: () => NOW });
+    state.initState();
+    void state._load();
+    await waitUntil(() => !state.state.loading, 'the newer load');
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([state.state.invoiceCount, state.state.collected, state.state.outstanding, state.state.loading]).toEqual([1, 1, 3, false]);
     state.dispose();
   });
 });
