@@ -6,6 +6,8 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { DEMO_USERS, type DemoUser } from '../../local-backend/seed/users';
+import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
+import { DocNumberService } from '../../src/services/doc_number_service';
 
 export const e2e = () => inject('e2e');
 
@@ -121,4 +123,46 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = `test-results/screenshots/${name}.png`;
   await page.screenshot({ path, fullPage: false });
   return path;
+}
+
+/** The data of a backend answer, or its error thrown. */
+export async function must<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await call;
+  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
+  return data;
+}
+
+export interface QuotationFixture {
+  customer: string;
+  /** The line of one product: quantity at a unit price, priced at R. */
+  product: string;
+  quantity: number;
+  unitPrice: number;
+}
+
+/** Document numbers reserved the way the app reserves them (the backend takes no other). */
+export function docNumbers(): DocNumberService {
+  return new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
+}
+
+/**
+ * A quotation written the way the app writes it: numbered for its creator, its line, submitted
+ * by the creator and approved by an administrator. Returns its id; its total is the line plus 5 % VAT.
+ */
+export async function approvedQuotation(creator: SupabaseClient, creatorId: string, approver: SupabaseClient, f: QuotationFixture): Promise<number> {
+  const quoteNo = await docNumbers().nextQuoteNumber(creator, creatorId);
+  const subtotal = f.quantity * f.unitPrice;
+  const vat = subtotal * 0.05;
+  const q = await must(
+    creator
+      .from('quotations')
+      .insert({ quote_no: quoteNo, customer_name: f.customer, status: 'draft', created_by: creatorId, updated_by: creatorId, subtotal, vat_percent: 5, vat_amount: vat, net_total: subtotal + vat, taxable_total: subtotal })
+      .select('id')
+      .single(),
+  );
+  const quotationId = (q as { id: number }).id;
+  await must(creator.from('quotation_items').insert({ quotation_id: quotationId, product_name: f.product, unit_price: f.unitPrice, quantity: f.quantity, line_total: subtotal, price_key: 'price_r' }));
+  await must(creator.from('quotations').update({ status: 'sent' }).eq('id', quotationId).select('id'));
+  await must(approver.from('quotations').update({ status: 'approved' }).eq('id', quotationId).select('id'));
+  return quotationId;
 }

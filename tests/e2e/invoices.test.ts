@@ -4,20 +4,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocNumberService } from '../../src/services/doc_number_service';
-import { MemoryStorage, WebKeyValueStore } from '../../src/platform/key_value_store';
-import { demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
+import { approvedQuotation, demoUserId, docNumbers, launchBrowser, must, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
 let sales: SupabaseClient;
 let admin: SupabaseClient;
 let invoiceNumber = '';
-
-async function must<T>(call: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw error instanceof Error ? error : new Error(JSON.stringify(error));
-  return data;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -25,22 +17,9 @@ beforeAll(async () => {
   admin = await signedInClient('admin');
   const salesId = await demoUserId(sales, 'sales');
   // The agent's quotation of 1,050.00, submitted and approved, then invoiced by the agent.
-  // The backend takes only a quotation number reserved for its creator.
-  const numbers = new DocNumberService({ store: new WebKeyValueStore(new MemoryStorage()), now: () => new Date(), locks: null });
-  const quoteNo = await numbers.nextQuoteNumber(sales, salesId);
-  const q = await must(
-    sales
-      .from('quotations')
-      .insert({ quote_no: quoteNo, customer_name: 'Invoice Road Customer', status: 'draft', created_by: salesId, updated_by: salesId, subtotal: 1000, vat_percent: 5, vat_amount: 50, net_total: 1050, taxable_total: 1000 })
-      .select('id')
-      .single(),
-  );
-  const quotationId = (q as { id: number }).id;
-  await must(sales.from('quotation_items').insert({ quotation_id: quotationId, product_name: 'Olive Tree', unit_price: 500, quantity: 2, line_total: 1000, price_key: 'price_r' }));
-  await must(sales.from('quotations').update({ status: 'sent' }).eq('id', quotationId).select('id'));
-  await must(admin.from('quotations').update({ status: 'approved' }).eq('id', quotationId).select('id'));
+  const quotationId = await approvedQuotation(sales, salesId, admin, { customer: 'Invoice Road Customer', product: 'Olive Tree', quantity: 2, unitPrice: 500 });
   // Invoice numbers are reserved for the invoice's owner too.
-  invoiceNumber = await numbers.nextInvoiceNumber(sales, salesId);
+  invoiceNumber = await docNumbers().nextInvoiceNumber(sales, salesId);
   const day = new Date();
   const iso = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
   await must(

@@ -135,7 +135,7 @@ function _buildMonthlyChart({ months, label }: { months: _MonthData[]; label: (p
       <Box role="img" aria-label={label(months.map((m) => `${m.label}: ${_fmtMoney(m.total)}`).join(', '))}>
         <LineChart
           height={180}
-          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+          margin={{ top: 8, right: 18, bottom: 0, left: 0 }}
           grid={{ horizontal: true }}
           xAxis={[{ data: months.map((_, i) => i), scaleType: 'point', valueFormatter: (v: number) => months[Math.trunc(v)]?.label ?? '', height: 22, tickLabelStyle: { fontSize: 9, fill: DIM } }]}
           yAxis={[
@@ -150,9 +150,10 @@ function _buildMonthlyChart({ months, label }: { months: _MonthData[]; label: (p
           ]}
           series={[{ data: months.map((m) => m.total), color: BRAND_GOLD, area: true, showMark: true, curve: 'linear' }]}
           sx={{
-            '& .MuiLineElement-root': { strokeWidth: 2.5 },
-            '& .MuiAreaElement-root': { fillOpacity: 0.1 },
-            '& .MuiMarkElement-root': { stroke: '#1A1A1A', strokeWidth: 2, fill: BRAND_GOLD },
+            '& .MuiLineChart-line': { strokeWidth: 2.5 },
+            '& .MuiLineChart-area': { fillOpacity: 0.1, filter: 'none' },
+            '& .MuiLineChart-mark': { r: 4, fill: BRAND_GOLD, stroke: '#1A1A1A', strokeWidth: 2 },
+            '& .MuiAppearingMask-animate': { animationDuration: '150ms', animationTimingFunction: 'linear' },
             '& .MuiChartsGrid-line': { stroke: 'rgba(255,255,255,0.08)', strokeWidth: 0.8 },
             '& .MuiChartsAxis-line, & .MuiChartsAxis-tick': { display: 'none' },
           }}
