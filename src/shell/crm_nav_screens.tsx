@@ -99,7 +99,6 @@ function Loading() {
 
 const later = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
 
-
 /** The screen builder of every item. */
 export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
   home: () => <HomeDashboardScreen />,
