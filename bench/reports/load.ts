@@ -38,6 +38,9 @@ async function bareReads(client: SupabaseClient): Promise<Row[][]> {
   return [invoices, quotations, rates, profiles, items];
 }
 
+const began = performance.now();
+const progress = (what: string) => console.log(`[${((performance.now() - began) / 1000).toFixed(0)} s] ${what}`);
+
 const t = await startTestBackend();
 try {
   const adminId = (await t.createUser({ email: 'bench-admin@reports.test', password: 'bench-password-1', full_name: 'Bench Admin', role: 'admin' })).id;
@@ -72,6 +75,7 @@ try {
     [agents],
   );
 
+  progress('rows written');
   const fullLoad = async () => {
     const messages: string[] = [];
     const state = new _ReportsScreenState({ client, showSnackBar: (m) => messages.push(m), now: () => new Date() });
@@ -83,6 +87,7 @@ try {
   };
   const [invoices, quotations, rates, profiles, items] = await bareReads(client); // warm-up
   await fullLoad();
+  progress('warmed up');
   const bare: number[] = [];
   const full: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -92,6 +97,7 @@ try {
     t0 = performance.now();
     await fullLoad();
     full.push(performance.now() - t0);
+    progress(`round ${i + 1}: bare ${bare[i].toFixed(0)} ms, load and build ${full[i].toFixed(0)} ms`);
   }
   const builds: number[] = [];
   const creators = creatorMap(invoices);

@@ -29,6 +29,7 @@ const ENGLISH_ONLY: readonly (readonly [item: string, shown: string])[] = [
   ['purchase_request', '[data-testid="purchase-request-screen"]'],
   ['invoices', '[data-testid="invoice-card"]'],
   ['reports', '[data-testid="reports-screen"]'],
+  ['sales_analytics', '[data-testid="monthly-chart"]'],
   ['woocommerce', '[data-testid="revenue-card"]'],
   ['commission_rates', '[data-testid="commission-rates-screen"]'],
   ['sync', '[data-testid="sync-status"]'],

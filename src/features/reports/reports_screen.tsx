@@ -1,7 +1,6 @@
 // The administrators' financial reports over a period or all time: revenue by status, the
 // outstanding invoices with their age, sales by agent and commission per user, each card with
-// its CSV and PDF export. Texts are fixed English, so the screen runs left to right in either
-// language.
+// its CSV and PDF export. Texts are fixed English.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -51,13 +50,7 @@ export function ReportsScreen({ deps, exportDeps, profiles = profileProvider }: 
   const profileState = useProfileState(profiles);
   return (
     <Box data-testid="reports-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
-      <AdminGate access={adminAccessOf(profileState)}>
-        {() => (
-          <Box dir="ltr" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <ReportsBody deps={deps} exportDeps={exportDeps} />
-          </Box>
-        )}
-      </AdminGate>
+      <AdminGate access={adminAccessOf(profileState)}>{() => <ReportsBody deps={deps} exportDeps={exportDeps} />}</AdminGate>
     </Box>
   );
 }
@@ -81,7 +74,7 @@ function ReportsBody({ deps, exportDeps }: { deps?: ReportsDeps; exportDeps?: Ex
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, px: 2, py: 1.25 }}>
         <BarChartIcon sx={{ color: BRAND_GOLD }} />
-        <Typography component="h1" sx={{ color: '#fff', fontWeight: 800, fontSize: 18, marginInlineEnd: 'auto' }}>
+        <Typography component="h1" sx={{ color: '#fff', fontWeight: 800, fontSize: 18, mr: 'auto' }}>
           Reports
         </Typography>
         <_FilterChip on={s.allTime} onTap={() => state.toggleAllTime()} />
@@ -92,13 +85,7 @@ function ReportsBody({ deps, exportDeps }: { deps?: ReportsDeps; exportDeps?: Ex
           startIcon={<DateRangeIcon />}
           disabled={s.allTime}
           onClick={() => void pickRange()}
-          sx={{
-            color: BRAND_GOLD,
-            borderColor: BRAND_GOLD,
-            textTransform: 'none',
-            // Logical margins: the right-to-left style pass would mirror the icon's own ones.
-            '& .MuiButton-startIcon': { margin: 0, marginInlineStart: '-2px', marginInlineEnd: '8px' },
-            '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', borderColor: 'rgba(255,255,255,0.15)' } }}
+          sx={{ color: BRAND_GOLD, borderColor: BRAND_GOLD, textTransform: 'none', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', borderColor: 'rgba(255,255,255,0.15)' } }}
         >
           <bdi>{periodLabel(s.start, s.end)}</bdi>
         </Button>

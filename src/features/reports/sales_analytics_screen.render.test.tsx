@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Sales analytics as rendered: the lock card, the key figures, the ranked lists with dim ranks
-// from 4 on, the empty picture, the error with Retry, pull-to-refresh, and Arabic (left to
-// right, read aloud in Arabic).
+// from 4 on, the empty picture, the error with Retry, pull-to-refresh, and Arabic (English
+// texts, read aloud in Arabic).
 import { readFileSync } from 'node:fs';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createInstance } from 'i18next';
@@ -28,9 +28,7 @@ function show(tables: FakeTables, profile = admin) {
   const counting = new Proxy(client, { get: (target, key) => (key === 'from' ? (table: string) => (reads.count++, target.from(table)) : Reflect.get(target, key)) });
   render(
     <I18nextProvider i18n={i18n}>
-      <div dir={i18n.dir()}>
-        <SalesAnalyticsScreen deps={{ client: counting, now: () => NOW }} profiles={profileNotifierOf(profile)} />
-      </div>
+      <SalesAnalyticsScreen deps={{ client: counting, now: () => NOW }} profiles={profileNotifierOf(profile)} />
     </I18nextProvider>,
   );
   return reads;
@@ -53,13 +51,12 @@ describe('sales analytics screen', () => {
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe('Monthly revenue of approved quotations: Jul 26: AED 0, Aug 26: AED 0, Sep 26: AED 0, Oct 26: AED 0, Nov 26: AED 0, Dec 26: AED 0');
   });
 
-  it('runs left to right in Arabic, its English texts kept and what is read aloud in Arabic', async () => {
+  it('keeps its English texts in Arabic and reads aloud in Arabic', async () => {
     await i18n.changeLanguage('ar');
     try {
       show({ invoices: [{ status: 'paid', total_amount: 100, amount_paid: 100 }] });
       expect(await screen.findByLabelText('جارٍ تحميل تحليلات المبيعات')).toBeTruthy();
-      const list = await screen.findByTestId('analytics-list');
-      expect(list.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+      await screen.findByTestId('analytics-list');
       expect(screen.getByText('Total Collected')).toBeTruthy();
       expect(screen.getByRole('img').getAttribute('aria-label')?.startsWith('الإيرادات الشهرية لعروض الأسعار المعتمدة: Jul 26: AED 0')).toBe(true);
     } finally {

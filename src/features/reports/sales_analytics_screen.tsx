@@ -1,7 +1,7 @@
 // The administrators' standing picture of sales over all time: four key figures, the approved
 // revenue of the last six months as a line chart, and the leading products, customers and
-// agents of approved quotations. Texts are fixed English, so the screen runs left to right in
-// either language; only what is read aloud follows the language.
+// agents of approved quotations. Texts are fixed English (the shell lays the screen out left to
+// right in either language); only what is read aloud follows the language.
 import { useRef, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
@@ -38,13 +38,7 @@ export function SalesAnalyticsScreen({ deps, profiles = profileProvider }: Sales
   const profileState = useProfileState(profiles);
   return (
     <Box data-testid="sales-analytics-screen" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: PAGE }}>
-      <AdminGate access={adminAccessOf(profileState)}>
-        {() => (
-          <Box dir="ltr" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <AnalyticsBody deps={deps} />
-          </Box>
-        )}
-      </AdminGate>
+      <AdminGate access={adminAccessOf(profileState)}>{() => <AnalyticsBody deps={deps} />}</AdminGate>
     </Box>
   );
 }
