@@ -1,6 +1,5 @@
 // What each navigation item of the shell shows in its content area. This is the one place that
-// maps an item to its screen: a screen still to come shows a plain page with the item's label
-// (`_PendingModule`) until its entry here is replaced by the real screen.
+// maps an item to its screen.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
@@ -16,17 +15,6 @@ export interface NavScreenContext {
   label: string;
   /** The signed-in role, trimmed and lower-cased. */
   role: string;
-}
-
-/** A plain page with the item's label, for a screen that is not part of the app yet. */
-export function _PendingModule({ label }: { label: string }) {
-  return (
-    <Box data-testid="pending-module" sx={{ p: 3 }}>
-      <Typography variant="h6" sx={{ color: '#fff' }}>
-        {label}
-      </Typography>
-    </Box>
-  );
 }
 
 /** The accountant's placeholder screen. */
