@@ -6,7 +6,10 @@
  * build's version in place of the marker below (vite.config.ts). A new build is a new worker
  * script, so the browser installs it at the next start: the new worker copies the files whose
  * revision it already holds, downloads the others, takes over and removes the older caches.
- * Pages are asked from the network first, so a new deployment is used at once when online.
+ * A start always runs one whole build: the page and every file of it come from the cache of the
+ * worker in charge, so the deployment the worker fetched in the background is the one the next
+ * start runs, and no start mixes the page of one build with the translations of another. Without
+ * a kept build (development, or before the first install) everything comes from the network.
  *
  * Push: registered with the push project's options in its URL, it initialises Firebase Cloud
  * Messaging with them and does nothing else: the platform shows incoming messages itself and a
@@ -66,22 +69,15 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
-      // The page request starts while the worker wakes up.
-      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable();
       await self.clients.claim();
     })(),
   );
 });
 
-async function pageFromNetworkOrShell(event) {
-  try {
-    const preloaded = await event.preloadResponse;
-    return preloaded || (await fetch(event.request));
-  } catch (e) {
-    const shell = await caches.match(KEY_OF.get(SHELL_URL) ?? SHELL_URL, { cacheName: CACHE });
-    if (shell) return shell;
-    throw e;
-  }
+async function keptShellOrNetwork(request) {
+  const key = KEY_OF.get(SHELL_URL);
+  const shell = key && (await caches.match(key, { cacheName: CACHE }));
+  return shell || fetch(request);
 }
 
 async function cachedOrNetwork(request, key) {
@@ -95,7 +91,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFromNetworkOrShell(event));
+    event.respondWith(keptShellOrNetwork(request));
     return;
   }
   const key = KEY_OF.get(url.origin + url.pathname);

@@ -167,12 +167,19 @@ describe('installable app', () => {
 
       const version = deployChangedPage(served.dir);
       served.asked.length = 0;
+      // This start still runs the kept build while the worker fetches the new one.
       await page.reload();
       await page.getByTestId('login-email').waitFor();
-      expect(await deployment(page)).toBe('second');
+      expect(await deployment(page)).toBeNull();
       await expect.poll(() => cacheNames(page), { timeout: 30_000 }).toEqual([`app-shell-${version}`]);
       // The build's other files were copied from the earlier cache, not downloaded again.
       expect(served.asked.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+      expect(served.asked).toContain('/index.html');
+
+      // The next start runs the new deployment.
+      await page.reload();
+      await page.getByTestId('login-email').waitFor();
+      expect(await deployment(page)).toBe('second');
 
       await page.context().setOffline(true);
       await page.reload();
