@@ -4,7 +4,8 @@
 // visit (sign-in and one preview) without and with the service worker (the browser's HTTP cache
 // as the visit left it in both). Medians of --runs=N runs (default 5).
 //
-//   npm run bench:startup            (goals: repeat start under 1 s, first preview under 1.5 s)
+//   npm run bench:startup            (goals: repeat start under 1 s, first preview under 1.5 s;
+//                                    exit code 1 when one is missed)
 //   options: --runs=5 --cpu=4 (slow-down), --net=phone (150 ms round trips, 1.6 Mbit/s down)
 //
 // It starts its own local backend with the demo seed, builds the app into bench/out/startup
@@ -189,6 +190,7 @@ async function main() {
   const startOk = median(sw.start) < GOAL_START_MS;
   const previewOk = median(sw.preview) < GOAL_PREVIEW_MS;
   console.log(`\nRepeat start from the service worker: ${startOk ? 'within' : 'OVER'} the ${GOAL_START_MS} ms goal; first preview: ${previewOk ? 'within' : 'OVER'} the ${GOAL_PREVIEW_MS} ms goal.`);
+  if (!startOk || !previewOk) process.exitCode = 1;
 }
 
 await main();
