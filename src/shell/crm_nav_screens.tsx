@@ -4,7 +4,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import { useTranslation } from 'react-i18next';
-import { LtrScope } from '@/core/ui/direction_scope';
+import { Bdi, LtrScope } from '@/core/ui/direction_scope';
 import { crmColors } from '@/theme/bv_theme';
 import type { CrmNavItemId } from '@/shell/crm_shell_rules';
 import { HomeDashboardScreen } from '@/shell/home/home_dashboard_screen';
@@ -40,7 +40,9 @@ export function _PlaceholderModule({ title, text, icon }: { title: string; text:
         <Typography variant="h6" sx={{ color: '#fff', fontWeight: 900 }}>
           {title}
         </Typography>
-        <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{text}</Typography>
+        <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>
+          <Bdi>{text}</Bdi>
+        </Typography>
       </Box>
     </Box>
   );

@@ -31,6 +31,7 @@ import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { AdminGate, adminAccessOf } from '@/core/widgets/admin_gate';
+import { Bdi } from '@/core/ui/direction_scope';
 import { profileProvider, useProfileState, type ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { crmColors } from '@/theme/bv_theme';
 import {
@@ -227,7 +228,9 @@ export function _GlobalPriceSettingsCard({ globalBlockAll, globalBlockedKeys, pr
         <_BlockedBox text="All prices hidden for everyone" />
       ) : (
         <>
-          <Typography sx={{ color: GREY, fontSize: 14 }}>Hide specific prices for everyone:</Typography>
+          <Typography sx={{ color: GREY, fontSize: 14 }}>
+            <Bdi>Hide specific prices for everyone:</Bdi>
+          </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {options.map((o) => {
               const visible = !globalBlockedKeys.has(o.key);
