@@ -220,13 +220,19 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     void countStockRows(client).then((total) => {
       if (current() && total !== null) this.setState({ stockRowsTotal: total });
     });
+    // The count is drawn after the next page has been asked for, so that drawing it never holds
+    // up the pages; pages that come in before it is drawn are shown together.
+    let read = 0;
+    let drawing: ReturnType<typeof setTimeout> | null = null;
+    const showRead = (rowsSoFar: number) => {
+      read = rowsSoFar;
+      drawing ??= this.setTimer(() => {
+        drawing = null;
+        if (current()) this.setState({ stockRowsRead: read });
+      }, 0);
+    };
     try {
-      const [rows, stockRows] = await Promise.all([
-        fetchCatalogueRows(client),
-        fetchStockRows(client, (read) => {
-          if (current()) this.setState({ stockRowsRead: read });
-        }),
-      ]);
+      const [rows, stockRows] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client, showRead)]);
       const totals = buildStockTotals(stockRows);
       if (!current()) return;
       this._catalogue = prepareCatalogue(rows, totals);
