@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { isOpenableDownloadUrl, UpdateChecker, UpdateCheckerState } from '@/shell/update_checker';
 import { argsOf, fakeClient } from '@/test_support/fake_client';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 type Rows = { key: unknown; value: unknown }[];
 

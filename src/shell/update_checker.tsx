@@ -17,6 +17,7 @@ import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { installedAppVersion } from '@/platform/app_version';
 import { launchUrl } from '@/platform/url_launcher';
 import { BRAND_GOLD } from '@/theme/bv_theme';
+import { useTranslation } from 'react-i18next';
 
 export const MIN_VERSION_KEY = 'min_version_android';
 export const DOWNLOAD_URL_KEY = 'download_url_android';
@@ -162,6 +163,7 @@ function GateRoot({ children }: { children: ReactNode }) {
 }
 
 export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: Partial<UpdateCheckerDeps> }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new UpdateCheckerState(deps));
   if (s.outdated) {
     return (
@@ -205,7 +207,7 @@ export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: 
   if (!s.firstCheckDone) {
     return (
       <GateRoot>
-        <CircularProgress aria-label="Checking version" sx={{ color: BRAND_GOLD }} />
+        <CircularProgress aria-label={t('aria_checking_version')} sx={{ color: BRAND_GOLD }} />
       </GateRoot>
     );
   }

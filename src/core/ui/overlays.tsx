@@ -12,11 +12,14 @@
 //     </>
 //   ), { dismissible: false });
 //   if (yes !== true) return; // closing it any other way counts as no
+import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { OverlayDirection, openerDirection, type Direction } from './direction_scope';
 import { appNavigator, type Navigator, type OverlayBuilder } from './navigator';
 
@@ -62,12 +65,34 @@ export interface SheetOptions {
   heightFraction?: number;
   /** Shows the drag handle at the top. Default true. */
   dragHandle?: boolean;
+  /**
+   * Shows a close button at the top on wide screens (only when dismissible). Default true; off for
+   * sheets that draw their own.
+   */
+  closeButton?: boolean;
   paperSx?: SxProps<Theme>;
   navigator?: Navigator;
 }
 
 /** The widest a bottom sheet grows on wide screens. */
 export const SHEET_MAX_WIDTH = 720;
+
+/** From this screen width on, sheets keep SHEET_MAX_WIDTH and show their close button. */
+const WIDE = '@media (min-width: 900px)';
+
+function SheetCloseButton({ onClose }: { onClose: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <IconButton
+      aria-label={t('aria_close')}
+      data-testid="sheet-close"
+      onClick={onClose}
+      sx={{ display: 'none', [WIDE]: { display: 'inline-flex' }, position: 'absolute', top: 4, insetInlineEnd: 8, color: 'rgba(255,255,255,0.7)' }}
+    >
+      <CloseIcon />
+    </IconButton>
+  );
+}
 
 /**
  * Shows a modal bottom sheet: background #121212, top corners rounded 28, a drag handle,
@@ -77,7 +102,8 @@ export function showModalBottomSheet<T>(
   content: (close: Close<T>) => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  const { dismissible = true, heightFraction, dragHandle = true, paperSx, navigator = appNavigator } = options;
+  const { dismissible = true, heightFraction, dragHandle = true, closeButton = true, paperSx, navigator = appNavigator } = options;
+  const withClose = dismissible && closeButton;
   return navigator.pushOverlay<T>(inDirection(openerDirection(), (close, covered) => (
     <Drawer
       anchor="bottom"
@@ -102,16 +128,28 @@ export function showModalBottomSheet<T>(
               display: 'flex',
               flexDirection: 'column',
               // On a desk the sheet keeps a readable width, centred, instead of spanning the screen.
-              '@media (min-width: 900px)': { maxWidth: SHEET_MAX_WIDTH, mx: 'auto' },
+              [WIDE]: { maxWidth: SHEET_MAX_WIDTH, mx: 'auto' },
             },
             ...(Array.isArray(paperSx) ? paperSx : paperSx ? [paperSx] : []),
           ],
         },
       }}
     >
-      {dragHandle && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1, flexShrink: 0 }}>
-          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)' }} />
+      {(dragHandle || withClose) && (
+        // On a desk the top row also holds the close button, so it is as tall as the button.
+        <Box
+          sx={{
+            position: 'relative',
+            display: dragHandle ? 'flex' : 'none',
+            justifyContent: 'center',
+            pt: 1.5,
+            pb: 1,
+            flexShrink: 0,
+            ...(withClose ? { [WIDE]: { display: 'flex', minHeight: 48, boxSizing: 'border-box' } } : {}),
+          }}
+        >
+          {dragHandle && <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)' }} />}
+          {withClose && <SheetCloseButton onClose={() => close(undefined)} />}
         </Box>
       )}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{content(close as Close<T>)}</Box>

@@ -17,12 +17,12 @@ export function currentSwitchLanguage(language: string | undefined): 'en' | 'ar'
 }
 
 export function LanguageSwitcher({ onChange = changeLanguage }: { onChange?: (code: 'en' | 'ar') => Promise<void> }) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const current = currentSwitchLanguage(i18n.language);
   return (
     <Box
       role="group"
-      aria-label="Language"
+      aria-label={t('aria_language')}
       sx={{
         display: 'inline-flex',
         gap: 0.5,

@@ -90,7 +90,7 @@ describe('user roles screen', () => {
     const r = within(cap).getByTestId('user-chip-price_r');
     expect(r).toHaveAttribute('aria-pressed', 'false');
     expect(r).toHaveAttribute('aria-disabled', 'true');
-    expect(r).toHaveAttribute('aria-label', 'Blocked globally');
+    expect(r).toHaveAttribute('aria-label', 'tooltip_blocked_globally');
     expect(within(cap).getByTestId('user-chip-price_a')).toHaveAttribute('aria-pressed', 'false');
     expect(within(cap).getByTestId('user-chip-price_a')).not.toHaveAttribute('aria-disabled');
     expect(within(cap).getByTestId('user-chip-price_ee')).toHaveAttribute('aria-pressed', 'true');

@@ -367,7 +367,7 @@ function _UserCard({ row, s, state, me, t }: UserCardProps) {
               />
             );
             return global ? (
-              <Tooltip key={o.key} title="Blocked globally">
+              <Tooltip key={o.key} title={t('tooltip_blocked_globally')}>
                 {chip}
               </Tooltip>
             ) : (

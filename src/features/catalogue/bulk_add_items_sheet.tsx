@@ -13,6 +13,7 @@ import { showSnackBar } from '@/core/ui/snack_bar';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { buildBulkPreview, describeUnreadable, type BulkPreview } from '@/features/catalogue/product_entry_rules';
 import { _BulkAddItemsSheetState, type ProductEntryDeps } from '@/features/catalogue/product_entry_state';
+import { useTranslation } from 'react-i18next';
 
 /**
  * Works out previews in a worker when the platform has one, else on the next turn of the event
@@ -66,6 +67,7 @@ export async function _openBulkAddItemsSheet(): Promise<boolean> {
 }
 
 export function BulkAddItemsSheet({ deps }: { deps: ProductEntryDeps & { parse: (text: string) => Promise<BulkPreview> } }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _BulkAddItemsSheetState(deps));
   return (
     <Box sx={{ px: 2.5, pb: 3, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -94,7 +96,7 @@ export function BulkAddItemsSheet({ deps }: { deps: ProductEntryDeps & { parse: 
           <Box component="span" sx={{ color: BRAND_GOLD, fontWeight: 800 }}>
             {s.rows.length}
           </Box>
-          {s.parsing && <CircularProgress size={14} sx={{ ml: 1 }} aria-label="Reading" />}
+          {s.parsing && <CircularProgress size={14} sx={{ ml: 1 }} aria-label={t('aria_reading')} />}
         </Typography>
         {s.error !== null && <Typography sx={{ color: '#EF5350', mt: 0.5, overflowWrap: 'anywhere' }}>{s.error}</Typography>}
         {s.error === null && s.unreadable.length > 0 && (

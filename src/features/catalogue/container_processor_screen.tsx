@@ -7,15 +7,17 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useRoute } from '@/core/ui/navigator';
 import { LtrScope } from '@/core/ui/direction_scope';
+import { useTranslation } from 'react-i18next';
 
 export function ContainerProcessorScreen() {
+  const { t } = useTranslation();
   const route = useRoute();
   const screen = (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0A0A0A' }}>
       <AppBar position="sticky">
         <Toolbar>
           {route && (
-            <IconButton edge="start" aria-label="Back" onClick={() => route.pop()}>
+            <IconButton edge="start" aria-label={t('btn_back')} onClick={() => route.pop()}>
               <ArrowBackIcon />
             </IconButton>
           )}

@@ -249,7 +249,7 @@ export function BarcodeScannerScreen() {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => route?.pop()}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => route?.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1 }}>

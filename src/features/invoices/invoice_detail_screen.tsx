@@ -40,6 +40,7 @@ import { _balanceCents, _isPaid, _paidCents, aed, aedOf, paymentMethodText } fro
 import { _InvoiceDetailScreenState, type InvoiceDetailDeps, type InvoiceDetailFields } from '@/features/invoices/invoice_detail_screen_state';
 import { _InfoRow, _Section, _SectionTitle, _StatusBadge, GREEN, MUTED, PAGE_BG, RED } from '@/features/invoices/invoice_widgets';
 import { RecordPaymentSheet } from '@/features/invoices/record_payment_sheet';
+import { useTranslation } from 'react-i18next';
 
 /** A stored date as "dd/MM/yyyy"; "—" when absent or empty; the stored text when it does not parse. */
 export function shownDate(value: unknown): string {
@@ -100,13 +101,14 @@ export interface InvoiceDetailScreenProps {
 }
 
 export function InvoiceDetailScreen({ invoiceId, canRecordPayment, deps }: InvoiceDetailScreenProps) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _InvoiceDetailScreenState(invoiceId, canRecordPayment, deps ?? defaultDeps()));
   const title = readText(s.invoice?.invoice_number) || 'Invoice';
   const screen = (
     <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="invoice-details">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" noWrap sx={{ flex: 1, color: BRAND_GOLD }}>
@@ -114,7 +116,7 @@ export function InvoiceDetailScreen({ invoiceId, canRecordPayment, deps }: Invoi
           </Typography>
           {!s.loading && s.invoice && (
             <Tooltip title="Export PDF">
-              <IconButton aria-label="Export PDF" onClick={() => void state._openPdf()} sx={{ color: BRAND_GOLD }}>
+              <IconButton aria-label={t('aria_export_pdf')} onClick={() => void state._openPdf()} sx={{ color: BRAND_GOLD }}>
                 <PictureAsPdfIcon />
               </IconButton>
             </Tooltip>

@@ -2,12 +2,15 @@
 // The invoice list, the invoice details and the commission rates screen as rendered: tabs and
 // counts, card lines and dots, the details' optional rows and actions, the lock card.
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '@/core/data/row_readers';
 import { fakeTableClient, type FakeTables } from '@/test_support/fake_table_client';
 import { InvoicesScreen } from './invoices_screen';
 import { InvoiceDetailScreen } from './invoice_detail_screen';
 import { CommissionRatesScreen } from './commission_rates_screen';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 const invoice = (over: Row = {}): Row => ({
   id: 1,

@@ -1,5 +1,6 @@
 // The invoice list: four status tabs with counts above the invoices, newest first, with unread
 // dots; it refreshes itself silently when any invoice changes and opens an invoice's details.
+import i18next from 'i18next';
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -139,7 +140,7 @@ export function _InvoiceCard({ invoice, onTap, unread }: { invoice: Row; onTap: 
         </Box>
       </Box>
       {unread && (
-        <Box data-testid="unread-dot" aria-label="Unread" sx={{ position: 'absolute', top: 6, insetInlineStart: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: BRAND_GOLD }} />
+        <Box data-testid="unread-dot" aria-label={i18next.t('aria_unread')} sx={{ position: 'absolute', top: 6, insetInlineStart: 8, width: 8, height: 8, borderRadius: '50%', bgcolor: BRAND_GOLD }} />
       )}
     </ButtonBase>
   );

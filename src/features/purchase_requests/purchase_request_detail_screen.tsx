@@ -39,6 +39,7 @@ import type { PdfRendererLike } from '@/features/purchase_requests/purchase_requ
 import { openExportSheet } from '@/features/purchase_requests/purchase_request_sheets';
 import { _PurchaseRequestDetailScreenState, type DetailDeps } from '@/features/purchase_requests/purchase_request_detail_screen_state';
 import { _StatusBadge, CARD_BG, CARD_BORDER, DIM, GoldPill, joinCodes, ProductPicture, START, TEXT_BIDI } from '@/features/purchase_requests/purchase_request_widgets';
+import { useTranslation } from 'react-i18next';
 
 const PAGE_BG = '#0A0A0A';
 const APPROVE = '#4CAF50';
@@ -93,6 +94,7 @@ export interface PurchaseRequestDetailScreenProps {
 }
 
 export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdfRenderer, deps }: PurchaseRequestDetailScreenProps) {
+  const { t } = useTranslation();
   const route = useRoute();
   const [s, state] = useScreenState(() => {
     const holder: { state?: _PurchaseRequestDetailScreenState } = {};
@@ -115,7 +117,7 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
     <Box data-testid="purchase-request-details" sx={{ ...TEXT_BIDI, minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" noWrap sx={{ flex: 1, fontWeight: 700, color: BRAND_GOLD }}>
@@ -123,7 +125,7 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
           </Typography>
           {state.canExport && (
             <Tooltip title="Export">
-              <IconButton aria-label="Export" onClick={openExport} sx={{ color: BRAND_GOLD }}>
+              <IconButton aria-label={t('aria_export')} onClick={openExport} sx={{ color: BRAND_GOLD }}>
                 <ShareIcon />
               </IconButton>
             </Tooltip>

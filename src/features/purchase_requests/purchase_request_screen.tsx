@@ -49,6 +49,7 @@ import {
 } from '@/features/purchase_requests/purchase_request_screen_state';
 import { _StatusBadge, _QuantityStepper, CARD_BG, CARD_BORDER, DIM, joinCodes, ProductPicture, START, TEXT_BIDI } from '@/features/purchase_requests/purchase_request_widgets';
 import { PurchaseRequestDetailScreen } from '@/features/purchase_requests/purchase_request_detail_screen';
+import { useTranslation } from 'react-i18next';
 
 const PAGE_BG = '#0A0A0A';
 const CARD_H = 80;
@@ -140,6 +141,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 function ProductSelection({ state, s }: PartProps) {
+  const { t } = useTranslation();
   const scrollRef = useRef<HTMLDivElement>(null);
   const n = s.runningOrder.size;
   return (
@@ -171,7 +173,7 @@ function ProductSelection({ state, s }: PartProps) {
               endAdornment:
                 s.query !== '' ? (
                   <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => state._applyFilter('')}>
+                    <IconButton size="small" aria-label={t('aria_clear_search')} onClick={() => state._applyFilter('')}>
                       <ClearIcon fontSize="small" />
                     </IconButton>
                   </InputAdornment>

@@ -2,13 +2,16 @@
 // The purchase request screens as rendered: tabs and floating button per role, the list's
 // loading, failed and empty states, and the details' header and line cards.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { PurchaseRequestScreen } from '@/features/purchase_requests/purchase_request_screen';
 import { PurchaseRequestDetailScreen } from '@/features/purchase_requests/purchase_request_detail_screen';
 import { fakeClient } from '@/test_support/fake_client';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 type Answer = { data: unknown; error: unknown } | Promise<{ data: unknown; error: unknown }>;
 

@@ -1,4 +1,5 @@
 // Small parts the purchase-request screens and sheets share.
+import i18next from 'i18next';
 import { useState } from 'react';
 import { alpha } from '@mui/material/styles';
 import Box from '@mui/material/Box';
@@ -53,13 +54,13 @@ export function _StatusBadge({ label, color, size = 11, radius = 6 }: { label: s
 export function _QuantityStepper({ quantity, onChange }: { quantity: number; onChange: (q: number) => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }} data-testid="quantity-stepper">
-      <IconButton size="small" aria-label="Decrease quantity" onClick={() => onChange(quantity - 1)} sx={{ color: BRAND_GOLD }}>
+      <IconButton size="small" aria-label={i18next.t('aria_decrease_quantity')} onClick={() => onChange(quantity - 1)} sx={{ color: BRAND_GOLD }}>
         <RemoveIcon fontSize="small" />
       </IconButton>
       <Typography data-testid="quantity" sx={{ minWidth: 32, textAlign: 'center', fontWeight: 700, color: BRAND_GOLD }}>
         {quantity}
       </Typography>
-      <IconButton size="small" aria-label="Increase quantity" onClick={() => onChange(quantity + 1)} sx={{ color: BRAND_GOLD }}>
+      <IconButton size="small" aria-label={i18next.t('aria_increase_quantity')} onClick={() => onChange(quantity + 1)} sx={{ color: BRAND_GOLD }}>
         <AddIcon fontSize="small" />
       </IconButton>
     </Box>

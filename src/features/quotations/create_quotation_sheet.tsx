@@ -31,6 +31,7 @@ import type { _QuotationDraft } from '@/services/quotation_save';
 import { _parseNumber, _validateNumber, quotationTotals, type QuotationTotals } from '@/services/quotation_totals';
 import { _tesTheme, TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
+import { useTranslation } from 'react-i18next';
 
 const AUTO_FILL_DELAY_MS = 500;
 const MIN_LOOKUP_CHARS = 3;
@@ -282,6 +283,7 @@ export interface CreateQuotationSheetProps {
 }
 
 export const _CreateQuotationSheet = function CreateQuotationSheet(props: CreateQuotationSheetProps) {
+  const { t } = useTranslation();
   const { subtotal, formatPrice, profile, isTessaro, close, kept } = props;
   const [s, state] = useScreenState(
     () =>
@@ -328,7 +330,7 @@ export const _CreateQuotationSheet = function CreateQuotationSheet(props: Create
             <Button onClick={() => state._acceptSuggestion()} sx={{ color: accent }}>
               Fill
             </Button>
-            <IconButton aria-label="Dismiss suggestion" onClick={() => state._dismissSuggestion()}>
+            <IconButton aria-label={t('aria_dismiss_suggestion')} onClick={() => state._dismissSuggestion()}>
               <CloseIcon />
             </IconButton>
           </Box>
@@ -430,6 +432,7 @@ export class _LeadPickerDialogState extends ScreenState<LeadPickerFields> {
 }
 
 export const _LeadPickerDialog = function LeadPickerDialog({ client, close }: { client: SupabaseClient; close: (lead?: Row) => void }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _LeadPickerDialogState(client));
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => inputRef.current?.focus(), []);
@@ -437,7 +440,7 @@ export const _LeadPickerDialog = function LeadPickerDialog({ client, close }: { 
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, color: '#fff' }} data-testid="lead-picker">
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Choose from Lead</Typography>
-        <IconButton aria-label="Close" onClick={() => close(undefined)}>
+        <IconButton aria-label={t('aria_close')} onClick={() => close(undefined)}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -2,7 +2,7 @@
 // The cart sheet as rendered: each price editor stays bound to its own line, blocked prices
 // keep the line's price, and the warning and totals follow the cart.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ScreenState } from '@/core/ui/screen_state';
 import type { Row } from '@/core/data/row_readers';
 import { formatPrice } from '@/core/format/number_format';
@@ -10,6 +10,9 @@ import { changeSelectedItemQuantity, setSelectedItemPrice, setSelectedItemQuanti
 import { _QuotationCartSheet, type CartSheetHost, type CartSheetResult } from '@/features/quotations/quotation_cart_sheet';
 import { PriceTierService, type AllowedPriceKeys, type PriceKey, type TierResult } from '@/services/price_tier_service';
 import { fakeClient } from '@/test_support/fake_client';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 interface Fields {
   selectedItems: Cart;

@@ -36,6 +36,7 @@ import {
 } from '@/services/quotation_cart';
 import type { AllowedPriceKeys, PriceKey, PriceTierService, TierResult } from '@/services/price_tier_service';
 import { BRAND_GOLD } from '@/theme/bv_theme';
+import { useTranslation } from 'react-i18next';
 
 
 /** What the sheet needs of the price list state. */
@@ -114,6 +115,7 @@ export const _QuotationCartSheet = function QuotationCartSheet({
   formatPrice: (value: unknown) => string;
   close: (result?: CartSheetResult) => void;
 }) {
+  const { t } = useTranslation();
   const s = useSyncExternalStore(host.subscribe, () => host.state, () => host.state);
   const cart = s.selectedItems;
   const lines = [...cart.values()];
@@ -188,18 +190,18 @@ export const _QuotationCartSheet = function QuotationCartSheet({
                     </Box>
                   </Box>
                   <Box sx={{ display: 'flex', alignItems: 'center', border: '1px solid #3A3A3A', borderRadius: 999 }}>
-                    <IconButton size="small" aria-label="Decrease" onClick={() => host._changeSelectedItemQuantity(line.productId, -1)}>
+                    <IconButton size="small" aria-label={t('aria_decrease')} onClick={() => host._changeSelectedItemQuantity(line.productId, -1)}>
                       <RemoveIcon fontSize="small" />
                     </IconButton>
                     <Typography
                       component="button"
                       onClick={() => void askQuantity(line)}
-                      aria-label="Quantity"
+                      aria-label={t('aria_quantity')}
                       sx={{ textDecoration: 'underline', bgcolor: 'transparent', border: 0, color: '#fff', cursor: 'pointer', minWidth: 28 }}
                     >
                       {line.quantity}
                     </Typography>
-                    <IconButton size="small" aria-label="Increase" onClick={() => host._changeSelectedItemQuantity(line.productId, 1)}>
+                    <IconButton size="small" aria-label={t('aria_increase')} onClick={() => host._changeSelectedItemQuantity(line.productId, 1)}>
                       <AddIcon fontSize="small" />
                     </IconButton>
                   </Box>
@@ -256,6 +258,7 @@ export const _CartPriceField = function CartPriceField({
   client: SupabaseClient;
   onPriceChanged: (unitPrice: number, priceKey: PriceKey, priceLabel: string) => void;
 }) {
+  const { t } = useTranslation();
   const [text, setText] = useState(() => priceFieldText(item.unitPrice));
   const [label, setLabel] = useState(item.priceLabel);
   const [blocked, setBlocked] = useState(false);
@@ -339,7 +342,7 @@ export const _CartPriceField = function CartPriceField({
           '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blocked ? '#EF4444' : BRAND_GOLD },
         }}
       />
-      {blocked && <BlockIcon sx={{ color: '#EF4444' }} fontSize="small" aria-label="Blocked price" />}
+      {blocked && <BlockIcon sx={{ color: '#EF4444' }} fontSize="small" aria-label={t('aria_blocked_price')} />}
       {checkFailure !== null && (
         <Typography role="alert" sx={{ fontSize: 12, color: '#F87171' }}>
           {checkFailure}

@@ -2,12 +2,15 @@
 // The details screen as rendered for each role and status: which controls show, the header
 // lines, the totals card with its optional rows.
 import { render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { QuotationDetailsScreen } from '@/features/quotations/quotation_details_screen';
 import type { QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen_state';
 import { fakeClient } from '@/test_support/fake_client';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 /** Just enough of the backend client: one quotation, its lines, no logs, a channel. */
 function clientOf(quotation: Row, items: Row[]): SupabaseClient {

@@ -52,6 +52,7 @@ import {
   _QuotationDetailsScreenState,
   type QuotationDetailsDeps,
 } from '@/features/quotations/quotation_details_screen_state';
+import { useTranslation } from 'react-i18next';
 
 const PAGE_BG = '#0A0A0A';
 
@@ -103,7 +104,7 @@ function defaultDeps(): QuotationDetailsDeps {
             showSnackBar={(text) => showSnackBar(text)}
           />
         ),
-        { heightFraction: 0.96, dragHandle: false, paperSx: { backgroundColor: 'transparent' } },
+        { heightFraction: 0.96, dragHandle: false, closeButton: false, paperSx: { backgroundColor: 'transparent' } },
       );
       return changed === true;
     },
@@ -224,6 +225,7 @@ export interface QuotationDetailsScreenProps {
 }
 
 export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }: QuotationDetailsScreenProps) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(
     () => new _QuotationDetailsScreenState(quotationId, isTessaro, isAdmin, deps ?? defaultDeps()),
   );
@@ -235,7 +237,7 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
     <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="quotation-details">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ color: accent }}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: accent }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, color: accent }}>
@@ -244,19 +246,19 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           {isAdmin && status !== 'approved' && (
             <Tooltip title="Edit Quotation">
               <span>
-                <IconButton aria-label="Edit Quotation" disabled={s.loading} onClick={() => void state._openEditSheet()} sx={{ color: accent }}>
+                <IconButton aria-label={t('aria_edit_quotation')} disabled={s.loading} onClick={() => void state._openEditSheet()} sx={{ color: accent }}>
                   <EditIcon />
                 </IconButton>
               </span>
             </Tooltip>
           )}
-          <IconButton aria-label="Export XLSX" disabled={s.loading} onClick={() => void state._handleExportXlsx()} sx={{ color: accent }}>
+          <IconButton aria-label={t('aria_export_xlsx')} disabled={s.loading} onClick={() => void state._handleExportXlsx()} sx={{ color: accent }}>
             {s.xlsxBusy ? <CircularProgress size={18} thickness={2} /> : <GridOnIcon />}
           </IconButton>
-          <IconButton aria-label="PDF" disabled={s.loading || s.pdfBusy} onClick={() => void state._handleExportPdf()} sx={{ color: accent }}>
+          <IconButton aria-label={t('aria_pdf')} disabled={s.loading || s.pdfBusy} onClick={() => void state._handleExportPdf()} sx={{ color: accent }}>
             {s.pdfBusy ? <CircularProgress size={18} thickness={2} /> : <PictureAsPdfIcon />}
           </IconButton>
-          <IconButton aria-label="Share" disabled={s.loading} onClick={() => void state._sharePdf()} sx={{ color: accent }}>
+          <IconButton aria-label={t('aria_share')} disabled={s.loading} onClick={() => void state._sharePdf()} sx={{ color: accent }}>
             <ShareIcon />
           </IconButton>
         </Toolbar>

@@ -1,6 +1,7 @@
 // The quotation edit sheet: an administrator changes the customer and salesperson texts, each
 // line's quantity, price and texts, the fees, discount, VAT and notes, with live totals. A line
 // is removed at once (and the stored totals follow); Save writes the lines, then the header.
+import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import Box from '@mui/material/Box';
@@ -40,6 +41,7 @@ import {
   type ItemTexts,
 } from '@/features/quotations/quotation_edit_rules';
 import { deleteItem, updateItem, updateQuotationHeader } from '@/features/quotations/quotation_queries';
+import { useTranslation } from 'react-i18next';
 
 export interface EditSheetDeps {
   client: SupabaseClient;
@@ -214,6 +216,7 @@ export function _QuotationEditSheet(props: QuotationEditSheetProps) {
 }
 
 function EditSheetView({ client, quotation, items, accent, border, close, showSnackBar, confirmRemove }: QuotationEditSheetProps) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(
     () => new _QuotationEditSheetState(quotation, items, { client, showSnackBar, confirmRemove: confirmRemove ?? confirmRemoveDialog }),
   );
@@ -238,7 +241,7 @@ function EditSheetView({ client, quotation, items, accent, border, close, showSn
         <Typography variant="h6" sx={{ flex: 1, color: accent, fontWeight: 800 }}>
           Edit Quotation
         </Typography>
-        <IconButton aria-label="Close" onClick={() => close(s.removed)} sx={{ color: '#fff' }}>
+        <IconButton aria-label={t('aria_close')} onClick={() => close(s.removed)} sx={{ color: '#fff' }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -366,7 +369,7 @@ function _ItemCard({ state, item, position, accent, border }: { state: _Quotatio
         </Typography>
         <Typography sx={{ color: '#fff', fontSize: 14 }}>{_fmt(itemLineTotal(t))}</Typography>
         <Tooltip title="Remove item">
-          <IconButton aria-label="Remove item" onClick={() => void state._deleteItem(item)} sx={{ color: '#EF5350' }}>
+          <IconButton aria-label={i18next.t('aria_remove_item')} onClick={() => void state._deleteItem(item)} sx={{ color: '#EF5350' }}>
             <DeleteOutlineIcon />
           </IconButton>
         </Tooltip>

@@ -47,6 +47,7 @@ import {
 } from '@/features/quotations/quotation_list_rules';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
+import { useTranslation } from 'react-i18next';
 
 export interface QuotationListDeps {
   client: SupabaseClient;
@@ -209,6 +210,7 @@ function defaultDeps(): QuotationListDeps {
 }
 
 export function QuotationListScreen({ role, userId, deps }: { role: string; userId: string; deps?: QuotationListDeps }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _QuotationListScreenState(role, userId, deps ?? defaultDeps()));
   const [searchText, setSearchText] = useState('');
   const wide = useScreenWidth() >= 700;
@@ -239,7 +241,7 @@ export function QuotationListScreen({ role, userId, deps }: { role: string; user
           endAdornment: f.search !== '' && (
             <InputAdornment position="end">
               <IconButton
-                aria-label="Clear search"
+                aria-label={t('aria_clear_search')}
                 size="small"
                 onClick={() => {
                   setSearchText('');
@@ -289,7 +291,7 @@ export function QuotationListScreen({ role, userId, deps }: { role: string; user
     <Box sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#0A0A0A', color: '#fff' }} data-testid="quotation-list">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ color: BRAND_GOLD }}>

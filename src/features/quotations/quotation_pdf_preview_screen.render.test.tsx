@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PageFormat } from '@/documents/pdf_frame';
 import { QuotationPdfPreviewScreen, type PreviewPlatform } from '@/features/quotations/quotation_pdf_preview_screen';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 const platform = (canPrint: boolean): PreviewPlatform => ({
   folder: { write: async (name) => `documents/${name}`, read: async () => null },

@@ -285,24 +285,24 @@ function PreviewContent({
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label={t('btn_back')} onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" noWrap sx={{ flex: 1, color: titleColor }}>
             {title ?? t('Quotation Preview')}
           </Typography>
           <Tooltip title="Save">
-            <IconButton aria-label="Save" onClick={() => void s.save()}>
+            <IconButton aria-label={t('aria_save')} onClick={() => void s.save()}>
               <SaveIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Open Saved File">
-            <IconButton aria-label="Open Saved File" onClick={() => void s.openSaved()}>
+            <IconButton aria-label={t('aria_open_saved_file')} onClick={() => void s.openSaved()}>
               <FolderOpenIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Share">
-            <IconButton aria-label="Share" onClick={() => void s.share()}>
+            <IconButton aria-label={t('aria_share')} onClick={() => void s.share()}>
               <ShareIcon />
             </IconButton>
           </Tooltip>

@@ -52,6 +52,7 @@ import {
 } from '@/features/quotations/quotations_tab_rules';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
+import { useTranslation } from 'react-i18next';
 
 const RELOAD_DEBOUNCE_MS = 300;
 
@@ -221,6 +222,7 @@ function defaultDeps(): QuotationsScreenDeps {
 }
 
 export function QuotationsScreen({ isAdmin, deps }: { isAdmin: boolean; deps?: QuotationsScreenDeps }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _QuotationsScreenState(isAdmin, deps ?? defaultDeps()));
   const [searchText, setSearchText] = useState('');
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -249,7 +251,7 @@ export function QuotationsScreen({ isAdmin, deps }: { isAdmin: boolean; deps?: Q
               endAdornment: s.search !== '' && (
                 <InputAdornment position="end">
                   <IconButton
-                    aria-label="Clear"
+                    aria-label={t('aria_clear')}
                     size="small"
                     onClick={() => {
                       setSearchText('');

@@ -2,12 +2,15 @@
 // The reports screen as rendered: the lock card, the header's range and pill, the cards of an
 // empty period and of a period with seven outstanding invoices, and an export from a card.
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { fakeTableClient, type FakeTables } from '@/test_support/fake_table_client';
 import { profileNotifierOf } from '@/test_support/fake_profiles';
 import { ReportsScreen } from './reports_screen';
 import type { ExportDeps } from './report_exports';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 const NOW = new Date(2026, 11, 26, 9, 0);
 const admin = new UserProfile('me', 'a@x', 'Admin', 'admin', true);

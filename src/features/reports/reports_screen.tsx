@@ -1,6 +1,7 @@
 // The administrators' financial reports over a period or all time: revenue by status, the
 // outstanding invoices with their age, sales by agent and commission per user, each card with
 // its CSV and PDF export. Texts are fixed English.
+import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +30,7 @@ import { showDateRangePicker } from '@/features/reports/date_range_dialog';
 import { defaultExportDeps, exportCard, type ExportDeps, type ReportCard } from '@/features/reports/report_exports';
 import { _ageDays, _fmtMoney, agingBuckets, balanceOf, periodLabel, textOf, type _ReportData } from '@/features/reports/report_data';
 import { _ReportsScreenState, type ReportsDeps } from '@/features/reports/reports_screen_state';
+import { useTranslation } from 'react-i18next';
 
 const PAGE = '#0A0A0A';
 const PANEL = '#141414';
@@ -60,6 +62,7 @@ function defaultDeps(): ReportsDeps {
 }
 
 function ReportsBody({ deps, exportDeps }: { deps?: ReportsDeps; exportDeps?: ExportDeps }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _ReportsScreenState(deps ?? defaultDeps()));
   const ex = exportDeps ?? defaultExportDeps((text) => showSnackBar(text));
   const now = state.deps.now();
@@ -90,7 +93,7 @@ function ReportsBody({ deps, exportDeps }: { deps?: ReportsDeps; exportDeps?: Ex
           <bdi>{periodLabel(s.start, s.end)}</bdi>
         </Button>
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void state._load()} sx={{ color: '#fff' }}>
+          <IconButton aria-label={t('aria_refresh')} onClick={() => void state._load()} sx={{ color: '#fff' }}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
@@ -152,12 +155,12 @@ function _reportCard({ card, title, icon, onExport, children }: { card: ReportCa
           {title}
         </Typography>
         <Tooltip title="Export PDF">
-          <IconButton aria-label={`Export PDF: ${title}`} size="small" onClick={() => onExport(card, 'pdf')} sx={{ color: DIM }}>
+          <IconButton aria-label={i18next.t('aria_export_pdf_of', { title })} size="small" onClick={() => onExport(card, 'pdf')} sx={{ color: DIM }}>
             <PictureAsPdfIcon fontSize="small" />
           </IconButton>
         </Tooltip>
         <Tooltip title="Export CSV">
-          <IconButton aria-label={`Export CSV: ${title}`} size="small" onClick={() => onExport(card, 'csv')} sx={{ color: DIM }}>
+          <IconButton aria-label={i18next.t('aria_export_csv_of', { title })} size="small" onClick={() => onExport(card, 'csv')} sx={{ color: DIM }}>
             <TableChartIcon fontSize="small" />
           </IconButton>
         </Tooltip>

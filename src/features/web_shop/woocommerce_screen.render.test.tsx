@@ -2,7 +2,7 @@
 // The web-shop console as rendered from a fake shop: spinner until all reads are in, summary
 // cards and strips, tab bodies with their error, empty and row rules, the lock card.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { WebShopException } from '@/features/web_shop/web_shop_client';
 import {
   customerStatsOf,
@@ -14,6 +14,9 @@ import {
 } from '@/features/web_shop/web_shop_records';
 import { WooCommerceScreen } from '@/features/web_shop/woocommerce_screen';
 import type { WebShopReads } from '@/features/web_shop/woocommerce_screen_state';
+import { loadEnglishTexts } from '@/test_support/english_texts';
+
+beforeAll(() => loadEnglishTexts());
 
 const fail = (m: string) => () => Promise.reject(new WebShopException(m));
 

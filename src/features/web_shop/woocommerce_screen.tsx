@@ -42,6 +42,7 @@ import {
   statusCount,
   type StyledStatus,
 } from '@/features/web_shop/woocommerce_view_rules';
+import { useTranslation } from 'react-i18next';
 
 const PERIOD_ICONS = [TodayIcon, DateRangeIcon, CalendarMonthIcon, CalendarTodayIcon, AllInclusiveIcon];
 
@@ -77,6 +78,7 @@ export function WooCommerceScreen({ role, reads }: WooCommerceScreenProps) {
 }
 
 function Console({ reads }: { reads?: WebShopReads }) {
+  const { t } = useTranslation();
   const [s, state] = useScreenState(() => new _WooCommerceScreenState(reads ?? defaultWebShopReads()));
   const [tab, setTab] = useState(0);
   return (
@@ -85,16 +87,16 @@ function Console({ reads }: { reads?: WebShopReads }) {
         <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
           Website Stats
         </Typography>
-        {s.periodLoading ? <CircularProgress size={18} sx={{ color: BRAND_GOLD }} aria-label="Loading period" data-testid="period-loading" /> : null}
+        {s.periodLoading ? <CircularProgress size={18} sx={{ color: BRAND_GOLD }} aria-label={t('aria_loading_period')} data-testid="period-loading" /> : null}
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void state._loadAll()} sx={{ color: BRAND_GOLD }}>
+          <IconButton aria-label={t('aria_refresh')} onClick={() => void state._loadAll()} sx={{ color: BRAND_GOLD }}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>
       </Box>
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-          <CircularProgress sx={{ color: BRAND_GOLD }} aria-label="Loading" data-testid="woocommerce-loading" />
+          <CircularProgress sx={{ color: BRAND_GOLD }} aria-label={t('aria_loading')} data-testid="woocommerce-loading" />
         </Box>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, gap: 1.5, pt: 1.5, '& > *': { flexShrink: 0 } }}>
@@ -108,7 +110,7 @@ function Console({ reads }: { reads?: WebShopReads }) {
             onChange={(_, v: number) => setTab(v)}
             variant="scrollable"
             scrollButtons={false}
-            aria-label="Web shop lists"
+            aria-label={t('aria_web_shop_lists')}
             sx={{
               minHeight: 40,
               borderBottom: `1px solid ${CARD_BORDER}`,
@@ -131,8 +133,9 @@ function Console({ reads }: { reads?: WebShopReads }) {
 }
 
 function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number): void }) {
+  const { t } = useTranslation();
   return (
-    <Box role="radiogroup" aria-label="Period" sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto' }}>
+    <Box role="radiogroup" aria-label={t('aria_period')} sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto' }}>
       {PERIOD_LABELS.map((label, i) => {
         const selected = i === s.periodIndex;
         return (

@@ -1,4 +1,5 @@
 // The seven tab bodies of the web-shop console, built from the screen state on every render.
+import i18next from 'i18next';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -155,7 +156,7 @@ export function _buildReviewRow(r: ShopReview, key: number): ReactNode {
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700 }}>
           {bidi(r.reviewer)}
         </Typography>
-        <Box role="img" aria-label={`${filled} of 5 stars`} sx={{ display: 'flex', flex: '0 0 auto' }}>
+        <Box role="img" aria-label={i18next.t('aria_stars', { filled })} sx={{ display: 'flex', flex: '0 0 auto' }}>
           {[0, 1, 2, 3, 4].map((i) =>
             i < filled ? <StarIcon key={i} sx={{ color: '#FFB300', fontSize: 18 }} /> : <StarBorderIcon key={i} sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 18 }} />,
           )}
