@@ -4,6 +4,7 @@
 // Text styles map onto MUI's variants: small headline = h5, large title = h6, medium title =
 // subtitle1, large body = body1, medium body = body2, medium label = button/caption.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { touchTarget } from '@/theme/touch_target';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -106,6 +107,7 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
             height: 'auto',
             '&.Mui-disabled': { backgroundColor: '#1F1F1F', opacity: 1 },
           },
+          clickable: touchTarget,
           label: { color: CREAM, fontWeight: 600, padding: 0 },
           colorPrimary: {
             backgroundColor: BRAND_GOLD,
@@ -120,7 +122,8 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
           text: { color: BRAND_GOLD },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { color: BRAND_GOLD } } },
+      MuiIconButton: { styleOverrides: { root: { color: BRAND_GOLD, ...touchTarget } } },
+      MuiToggleButton: { styleOverrides: { root: touchTarget } },
       MuiListItemIcon: { styleOverrides: { root: { color: BRAND_GOLD } } },
       MuiCircularProgress: { defaultProps: { color: 'primary' } },
       MuiLinearProgress: { defaultProps: { color: 'primary' } },

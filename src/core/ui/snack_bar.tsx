@@ -3,7 +3,7 @@
 //   showSnackBar(t('delete_account_failed', { error: String(e) }));
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Bdi } from './direction_scope';
 
 /** A button on the snack bar (for example "Open" after a file was written). */
@@ -74,10 +74,89 @@ export function showSnackBar(message: string, options?: SnackBarOptions): void {
   appSnackBars.show(message, options);
 }
 
+/** Space kept between a raised snack bar and the control under it. */
+const LIFT_GAP_PX = 8;
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/**
+ * How far to raise a snack bar drawn at `bar` so that it covers none of the `controls`: it moves
+ * just above the controls it would cover, again while it still covers one. When that would take
+ * it above the middle of the screen it stays where it is.
+ */
+export function snackBarLift(bar: Box, controls: readonly Box[], viewportHeight: number): number {
+  let lift = 0;
+  for (let round = 0; round < 20; round++) {
+    const top = bar.top - lift;
+    const bottom = bar.bottom - lift;
+    const covered = controls.filter((c) => c.top < bottom && c.bottom > top && c.left < bar.right && c.right > bar.left);
+    if (covered.length === 0) return lift;
+    lift = bar.bottom - Math.min(...covered.map((c) => c.top)) + LIFT_GAP_PX;
+    if (bar.top - lift < viewportHeight / 2) return 0;
+  }
+  return 0;
+}
+
+const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="switch"], [role="checkbox"]';
+
+/** The boxes of the controls a user can tap now (drawn, on screen, not under something else). */
+function tappableControls(except: Element): Box[] {
+  const out: Box[] = [];
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (except.contains(el)) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+    const x = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1);
+    const y = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1);
+    const top = document.elementsFromPoint(x, y).find((e) => !except.contains(e));
+    if (top && (el.contains(top) || top.contains(el))) out.push(r);
+  }
+  return out;
+}
+
+/** Keeps the shown snack bar clear of the screen's controls while the screen changes under it. */
+function useLift(root: RefObject<HTMLDivElement | null>, shown: unknown): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (!shown) {
+      setLift(0);
+      return;
+    }
+    let current = 0;
+    const measure = () => {
+      const el = root.current;
+      const bar = el?.firstElementChild?.getBoundingClientRect();
+      if (!el || !bar || bar.height === 0) return;
+      // Measured where it would stand unraised.
+      const base = { top: bar.top + current, bottom: bar.bottom + current, left: bar.left, right: bar.right };
+      const next = snackBarLift(base, tappableControls(el), window.innerHeight);
+      if (Math.abs(next - current) > 0.5) {
+        current = next;
+        setLift(next);
+      }
+    };
+    const first = requestAnimationFrame(measure);
+    const timer = setInterval(measure, 250);
+    return () => {
+      cancelAnimationFrame(first);
+      clearInterval(timer);
+    };
+  }, [root, shown]);
+  return lift;
+}
+
 export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }) {
   const current = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const root = useRef<HTMLDivElement>(null);
+  const lift = useLift(root, current?.id);
   return (
     <Snackbar
+      ref={root}
       key={current?.id}
       open={current !== null}
       // A message reads in its own direction: the English texts of English-only screens stay in order.
@@ -103,7 +182,8 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
       slotProps={current?.background ? { content: { sx: { bgcolor: current.background, color: '#fff' } } } : undefined}
       // At the start corner on wide screens, clear of the actions that sit centred or at the end.
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      // Raised over the controls it would cover (a screen's action buttons, the bottom navigation).
+      sx={{ bottom: `calc(${16 + lift}px + env(safe-area-inset-bottom))` }}
     />
   );
 }

@@ -37,6 +37,7 @@ import {
 import type { AllowedPriceKeys, PriceKey, PriceTierService, TierResult } from '@/services/price_tier_service';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { useTranslation } from 'react-i18next';
+import { FINGER_SCREENS, TOUCH_TARGET_PX, touchTarget } from '@/theme/touch_target';
 
 
 /** What the sheet needs of the price list state. */
@@ -189,7 +190,16 @@ export const _QuotationCartSheet = function QuotationCartSheet({
                       </Typography>
                     </Box>
                   </Box>
-                  <Box sx={{ display: 'flex', alignItems: 'center', border: '1px solid #3A3A3A', borderRadius: 999 }}>
+                  <Box
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      border: '1px solid #3A3A3A',
+                      borderRadius: 999,
+                      // Room for three finger-sized hit areas side by side, none over another.
+                      [FINGER_SCREENS]: { '& > .MuiIconButton-root:first-of-type': { mr: '9px' }, '& > .MuiIconButton-root:last-of-type': { ml: '9px' } },
+                    }}
+                  >
                     <IconButton size="small" aria-label={t('aria_decrease')} onClick={() => host._changeSelectedItemQuantity(line.productId, -1)}>
                       <RemoveIcon fontSize="small" />
                     </IconButton>
@@ -197,7 +207,7 @@ export const _QuotationCartSheet = function QuotationCartSheet({
                       component="button"
                       onClick={() => void askQuantity(line)}
                       aria-label={t('aria_quantity')}
-                      sx={{ textDecoration: 'underline', bgcolor: 'transparent', border: 0, color: '#fff', cursor: 'pointer', minWidth: 28 }}
+                      sx={{ textDecoration: 'underline', bgcolor: 'transparent', border: 0, color: '#fff', cursor: 'pointer', minWidth: 28, [FINGER_SCREENS]: { ...touchTarget[FINGER_SCREENS], minWidth: TOUCH_TARGET_PX } }}
                     >
                       {line.quantity}
                     </Typography>
