@@ -370,3 +370,37 @@ describe('running header lines', () => {
     expect(boxes.filter((b) => b.xMin > 22 + half + 6 && b.xMin < A4.width - 22 - half - 6 && b.text !== 'BRENVIK')).toEqual([]);
   });
 });
+
+describe('quotation bank details and columns', () => {
+  const items = (n: number) => Array.from({ length: n }, (_, i) => ({ ...quotationItems[2], id: 700 + i, product_name: `Line ${i + 1}`, description: '' }));
+
+  it('keeps the boxed bank details whole, and the terms follow them when they open a page', async () => {
+    const renderer = new BVQuotationPdfRenderer(storageStub({}), options);
+    const moved: number[] = [];
+    for (let n = 1; n <= 14; n++) {
+      const bytes = await renderer.build(items(n), A4, quotation);
+      const pages = pageTexts(bytes);
+      const bankPages = [...new Set(wordBoxes(bytes).filter((w) => ['Beneficiary:', 'SWIFT:'].includes(w.text)).map((w) => w.page))];
+      expect(bankPages, `${n} lines`).toHaveLength(1);
+      const bankPage = pages[bankPages[0] - 1];
+      const termsPage = pages.findIndex((p) => p.includes('Terms & Conditions'));
+      if (bankPage.includes('Summary')) {
+        // Under the summary: the terms begin the next page, as always.
+        expect(termsPage, `${n} lines`).toBe(bankPages[0]);
+      } else {
+        // Moved to the next page: never alone there, the terms start right under it.
+        expect(termsPage, `${n} lines`).toBe(bankPages[0] - 1);
+        expect(bankPage.indexOf('Bank Details')).toBeLessThan(bankPage.indexOf('Terms & Conditions'));
+        moved.push(n);
+      }
+    }
+    // The range covers both cases.
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.length).toBeLessThan(14);
+  });
+
+  it('sets "S.No" on one line in its 28 pt column', async () => {
+    const bytes = await new TSQuotationPdfRenderer(storageStub({}), options).build(items(1), A4, quotation);
+    expect(wordBoxes(bytes).filter((w) => w.text === 'S.No')).toHaveLength(1);
+  });
+});

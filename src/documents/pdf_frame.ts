@@ -453,7 +453,18 @@ export interface DocumentParts {
   /** Tables whose rows are measured when a row turns out not to fit. */
   tables: ItemsTable[];
   images: Record<string, Uint8Array>;
+  /** Adds a page break before a laid-out node (the writer's rule, asked again after each break). */
+  pageBreakBefore?: PageBreakRule;
 }
+
+/** What the writer tells a page-break rule about a node laid out in the body. */
+export interface LaidOutNode {
+  id?: string;
+  pageNumbers: number[];
+}
+
+/** The writer's page-break rule: true puts the node at the top of a new page. */
+export type PageBreakRule = (node: LaidOutNode, nodes: { getPreviousNodesOnPage(): LaidOutNode[]; getFollowingNodesOnPage(): LaidOutNode[] }) => boolean;
 
 /** A document of the writer's own, never written out: parses fonts and pictures for us. */
 let probe: Promise<PdfKitDocument> | null = null;
@@ -688,6 +699,7 @@ export async function buildDocument(parts: DocumentParts): Promise<Uint8Array> {
     header: () => ({ stack: [parts.header], margin: [MARGIN_X, MARGIN_Y, MARGIN_X, 0] }),
     footer: (page: number, count: number) => ({ stack: [parts.footer(page, count)], margin: [MARGIN_X, 0, MARGIN_X, 0] }),
     content: parts.body,
+    ...(parts.pageBreakBefore ? { pageBreakBefore: parts.pageBreakBefore } : {}),
   };
   try {
     return new Uint8Array(await (await createPdf(api, parts.assets, doc, { unbreakableOverflow: 'error' })).getBuffer());

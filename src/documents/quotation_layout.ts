@@ -3,7 +3,7 @@
 import type { BrandSettings } from '@/documents/brand_settings';
 import { formatMoney } from '@/core/format/number_format';
 import { formatDate } from '@/core/format/date_format';
-import { A4, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
+import { A4, CELL_PADDING, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageBreakRule, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
 import { lineInlines, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 
@@ -38,6 +38,10 @@ const DEFAULT_NOTES = 'Thank you for your inquiry. Please review the quotation d
 
 const FIXED_COLUMNS = { serial: 28, picture: 64, itemNo: 54, qty: 34, unit: 62, total: 68, remarks: 72 };
 
+/** Marks of the summary box and the terms' title, for the page-break rule of the boxed bank details. */
+const SUMMARY_MARK = 'quotation-summary';
+const TERMS_MARK = 'quotation-terms';
+
 export class QuotationPdfRendererBase {
   private readonly assets: PdfAssets;
   private readonly platform: () => PdfPlatform;
@@ -64,8 +68,19 @@ export class QuotationPdfRendererBase {
     const meta = this._buildMetaSection(f, quotation, cw);
     const bottom = this._buildBottomSection(f, quotation, cw);
     const body: PdfNode[] = [meta, spacer(10), table.node, spacer(12), bottom];
+    const wholeBlocks = [
+      { name: 'customer and quotation boxes', node: meta },
+      { name: 'notes and summary', node: bottom },
+    ];
+    let pageBreakBefore: PageBreakRule | undefined;
     if (this.bankBeforeBreak) {
-      body.push(spacer(14), this._buildBankDetailsSection(f, cw), { stack: this._buildTermsSection(), pageBreak: 'before' });
+      // The bank box is never split. When it no longer fits under the summary it opens the next
+      // page, and the terms follow it there instead of leaving it alone on a nearly empty page;
+      // otherwise the terms start a page of their own.
+      const bank = whole(this._buildBankDetailsSection(f, cw));
+      body.push(spacer(14), bank, { stack: this._buildTermsSection() });
+      wholeBlocks.push({ name: 'bank details', node: bank });
+      pageBreakBefore = (node, nodes) => node.id === TERMS_MARK && nodes.getPreviousNodesOnPage().some((n) => n.id === SUMMARY_MARK);
     } else {
       body.push({ stack: [this._buildBankDetailsSection(f, cw), spacer(14), ...this._buildTermsSection()], pageBreak: 'before' });
     }
@@ -75,12 +90,10 @@ export class QuotationPdfRendererBase {
       header: this._buildPageHeader(f, cw),
       footer: (page, count) => footerFrame(pageFormat, 'Thank you for your business', { size: 8, color: '#000000' }, page, count),
       body,
-      wholeBlocks: [
-        { name: 'customer and quotation boxes', node: meta },
-        { name: 'notes and summary', node: bottom },
-      ],
+      wholeBlocks,
       tables: [table],
       images,
+      pageBreakBefore,
     });
   }
 
@@ -157,12 +170,12 @@ export class QuotationPdfRendererBase {
     };
   }
 
-  private _boxedSection(content: PdfNode[], title: string): PdfNode {
+  private _boxedSection(content: PdfNode[], title: string, mark?: string): PdfNode {
     return {
       table: {
         widths: ['*'],
         body: [
-          [{ ...label(title, { size: 9, bold: true, color: INK }), fillColor: this.brand.pdfTint, margin: [8, 6, 8, 6] }],
+          [{ ...label(title, { size: 9, bold: true, color: INK }), fillColor: this.brand.pdfTint, margin: [8, 6, 8, 6], ...(mark ? { id: mark } : {}) }],
           [{ stack: content, margin: [8, 8, 8, 8] }],
         ],
       },
@@ -274,6 +287,9 @@ export class QuotationPdfRendererBase {
       { fixed: c.qty }, { fixed: c.unit }, { fixed: c.total }, { fixed: c.remarks },
     ]);
     const header = ['S.No', 'Picture', 'Item.No', 'Description', 'QTY', 'Unit Price', 'Total (AED)', 'Remarks'].map(tableHeader);
+    // "S.No" is wider than its 28 pt column less the cell padding: it keeps one line by taking
+    // the padding's sides.
+    header[0] = { ...header[0], noWrap: true, margin: [1, CELL_PADDING, 1, CELL_PADDING] };
     return itemsTable(widths, header, prepared.map((p) => this._buildItemRow(f, p, widths)), this.brand.pdfTint);
   }
 
@@ -294,7 +310,7 @@ export class QuotationPdfRendererBase {
     const discount = toDouble(q.discount_amount);
     if (discount > 0) rows.push(['Discount', `-${formatMoney(discount)}`, false]);
     rows.push([vat, formatMoney(q.vat_amount), false], ['Net Total', formatMoney(q.net_total), true]);
-    const summaryBox = this._boxedSection([this._summaryRows(rows)], 'Summary');
+    const summaryBox = this._boxedSection([this._summaryRows(rows)], 'Summary', SUMMARY_MARK);
     return whole({ columnGap: 10, columns: [{ width: notesWidth, stack: [notesBox] }, { width: summaryWidth, stack: [summaryBox] }] });
   }
 
@@ -355,16 +371,16 @@ export class QuotationPdfRendererBase {
     };
   }
 
-  private _titleBar(title: string): PdfNode {
+  private _titleBar(title: string, mark?: string): PdfNode {
     return {
-      table: { widths: ['*'], body: [[{ ...label(title, { size: 9, bold: true, color: INK }), fillColor: this.brand.pdfTint, margin: [8, 6, 8, 6] }]] },
+      table: { widths: ['*'], body: [[{ ...label(title, { size: 9, bold: true, color: INK }), fillColor: this.brand.pdfTint, margin: [8, 6, 8, 6], ...(mark ? { id: mark } : {}) }]] },
       layout: frameLayout(0.8),
     };
   }
 
   private _buildTermsSection(): PdfNode[] {
     return [
-      this._titleBar('Terms & Conditions'),
+      this._titleBar('Terms & Conditions', TERMS_MARK),
       {
         table: {
           widths: [14, '*'],

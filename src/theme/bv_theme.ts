@@ -109,6 +109,8 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
           },
           clickable: touchTarget,
           label: { color: CREAM, fontWeight: 600, padding: 0 },
+          // The label has no padding of its own, so the icon keeps the gap to it.
+          icon: { marginLeft: 0, marginRight: 6 },
           colorPrimary: {
             backgroundColor: BRAND_GOLD,
             '& .MuiChip-label': { color: ON_GOLD, fontWeight: 700 },

@@ -226,3 +226,48 @@ describe('snack bars on a phone', () => {
     await page.context().close();
   });
 });
+
+describe('barcode scanner without a camera', () => {
+  it('says so in words, with Retry and the picture pick, at 412 px', async () => {
+    const page = await openPage(browser, { width: 412, height: 915 });
+    await page.context().grantPermissions(['camera']);
+    await openProducts(page, false);
+    await page.getByLabel('Scan Barcode').first().click();
+    const problem = page.getByTestId('camera-error');
+    await problem.waitFor({ timeout: 20_000 });
+    expect(await problem.textContent()).toContain('No camera was found on this device.');
+    expect(await problem.textContent()).not.toContain('Requested device not found');
+    const card = problem.locator('..');
+    await card.getByRole('button', { name: 'Retry' }).click();
+    await problem.waitFor();
+    await card.getByRole('button', { name: 'Pick image' }).waitFor();
+    await screenshot(page, 'reach-camera-missing-412');
+    await page.context().close();
+  });
+});
+
+describe('price list small faults at 412 px', () => {
+  it('product names take whole lines, and the out-of-stock chip keeps its icon off its label', async () => {
+    const page = await openPage(browser, { width: 412, height: 915 });
+    await openProducts(page, false);
+    await page.getByLabel('Show filters').click();
+    const chip = page.locator('.MuiChip-root', { hasText: 'Out of Stock' }).first();
+    const icon = (await chip.locator('.MuiChip-icon').boundingBox())!;
+    const text = (await chip.locator('.MuiChip-label').boundingBox())!;
+    expect(icon.x + icon.width <= text.x || text.x + text.width <= icon.x).toBe(true);
+
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await page.getByTestId('product-card').first().waitFor();
+    // A name squeezed by its card is cut inside a line, and the clamp's ellipsis lands on line one.
+    const lines = await page.getByTestId('product-card').evaluateAll((cards) =>
+      cards.slice(0, 6).map((card) => {
+        const name = [...card.querySelectorAll('p')].find((p) => getComputedStyle(p).webkitLineClamp === '2')!;
+        return name.getBoundingClientRect().height / parseFloat(getComputedStyle(name).lineHeight);
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(0);
+    for (const n of lines) expect([1, 2]).toContain(Math.round(n * 100) / 100);
+    await screenshot(page, 'reach-price-grid-412');
+    await page.context().close();
+  });
+});

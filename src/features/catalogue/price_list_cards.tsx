@@ -135,7 +135,10 @@ function cardFrame(selectedKey: PriceKey | null) {
   } as const;
 }
 
+// Never shrunk by its column: a squeezed clamp puts its ellipsis after the first line and still
+// shows the second.
 const twoLines = {
+  flexShrink: 0,
   display: '-webkit-box',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',

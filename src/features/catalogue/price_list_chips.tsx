@@ -67,8 +67,18 @@ export function _PriceChipWrap({
   );
 }
 
+/**
+ * Price chips stand 4 px apart, too close for a finger-sized box each: a chip's hit area reaches
+ * halfway to its neighbours, so a tap between two chips picks one instead of opening the product.
+ */
+const chipHitArea = {
+  position: 'relative',
+  '&.MuiChip-clickable::before': { content: '""', position: 'absolute', top: -2, right: -2, bottom: -2, left: -2 },
+} as const;
+
 function chipLook(selected: boolean, pickable: boolean) {
   return {
+    ...chipHitArea,
     height: 22,
     fontSize: 11,
     borderColor: selected ? BRAND_GOLD : '#3A3A3A',
@@ -97,6 +107,7 @@ export function _ListPriceChips({ row, allowedPriceKeys, selectedKey, onChip, pe
             label={label}
             onClick={pickHandler(pickable, () => onChip(row, o.key, label))}
             sx={{
+              ...chipHitArea,
               height: 20,
               fontSize: 10,
               bgcolor: selected ? BRAND_GOLD : 'transparent',

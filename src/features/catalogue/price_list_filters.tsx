@@ -1,4 +1,5 @@
 // The price list's filters: category, the out-of-stock switch, the shown count and clearing.
+import i18next from 'i18next';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -54,7 +55,7 @@ export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
         {s.filteredItems.length} / {s.items.length}
       </Typography>
       <Tooltip title="Clear filters">
-        <IconButton aria-label="Clear filters" onClick={() => state._clearFilters()}>
+        <IconButton aria-label={i18next.t('aria_clear_filters')} onClick={() => state._clearFilters()}>
           <FilterAltOffIcon />
         </IconButton>
       </Tooltip>

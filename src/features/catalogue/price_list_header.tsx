@@ -1,5 +1,6 @@
 // The price list's header: who is signed in, scan and logout, the search field, the layout
 // switch and the filters (folded away behind a button on narrow screens).
+import i18next from 'i18next';
 import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -118,12 +119,12 @@ export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, on
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <_HeaderIdentityCard name={profile.fullName} role={profile.role} narrow={narrow} />
         <Tooltip title="Scan Barcode">
-          <IconButton aria-label="Scan Barcode" onClick={onScan}>
+          <IconButton aria-label={i18next.t('Scan Barcode')} onClick={onScan}>
             <QrCodeScannerIcon sx={{ color: BRAND_GOLD }} />
           </IconButton>
         </Tooltip>
         <Tooltip title="Logout">
-          <IconButton aria-label="Logout" onClick={onLogout}>
+          <IconButton aria-label={i18next.t('aria_logout')} onClick={onLogout}>
             <LogoutIcon />
           </IconButton>
         </Tooltip>
