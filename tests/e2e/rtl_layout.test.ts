@@ -159,7 +159,8 @@ describe('English-only screens with Arabic on', () => {
       expect(sign).toBeLessThan(digit);
       await screenshot(page, `rtl-quotation-details-${name}`);
 
-      await page.getByRole('button', { name: 'Edit Quotation' }).click();
+      // The icon button's read-aloud name is translated; its tooltip keeps the English text.
+      await page.getByRole('button', { name: 'تعديل عرض السعر' }).click();
       const sheet = page.getByTestId('quotation-edit-sheet');
       await sheet.waitFor({ timeout: 20_000 });
       expect(await directionOf(sheet)).toBe('ltr');
