@@ -82,7 +82,8 @@ async function canvasPng(page: Page): Promise<PNG> {
 
 /** Saves the shown document and reads it back from the app's documents folder. */
 async function savedPdf(page: Page): Promise<Buffer> {
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  // The icon button's read-aloud name is translated ("حفظ" in Arabic); its tooltip keeps "Save".
+  await page.getByRole('button', { name: /^(Save|حفظ)$/ }).click();
   let b64 = '';
   await expect
     .poll(
