@@ -90,12 +90,16 @@ export interface LoadedAssets {
   logo: Uint8Array;
 }
 
+type AssetRole = FontRole | 'logo';
+const ASSET_ROLES: AssetRole[] = [...FONT_ROLES, 'logo'];
+
 /**
- * The five assets of one renderer, each read on first need and kept; a failure ends the build
- * and leaves what was loaded before it held.
+ * The five assets of one renderer, all requested at once on first need and kept; a failure
+ * ends the build (the first failed asset in role order is reported), what did load is kept, and
+ * the failed ones are requested again by the next build. Builds that overlap share the requests.
  */
 export class PdfAssets {
-  private readonly bytes: Partial<Record<FontRole | 'logo', Uint8Array>> = {};
+  private readonly loads: Partial<Record<AssetRole, Promise<Uint8Array>>> = {};
   private metrics: PdfFontSet | null = null;
 
   constructor(
@@ -103,13 +107,25 @@ export class PdfAssets {
     private readonly platform: () => PdfPlatform,
   ) {}
 
+  private load(role: AssetRole): Promise<Uint8Array> {
+    const kept = this.loads[role];
+    if (kept) return kept;
+    const loading = this.platform().readAsset(role === 'logo' ? this.logoPath : FONT_ASSETS[role]);
+    this.loads[role] = loading;
+    loading.catch(() => {
+      if (this.loads[role] === loading) delete this.loads[role];
+    });
+    return loading;
+  }
+
   async ensure(): Promise<LoadedAssets> {
-    for (const role of [...FONT_ROLES, 'logo' as const]) {
-      if (this.bytes[role]) continue;
-      const path = role === 'logo' ? this.logoPath : FONT_ASSETS[role];
-      this.bytes[role] = await this.platform().readAsset(path);
-    }
-    const b = this.bytes as Record<FontRole | 'logo', Uint8Array>;
+    const settled = await Promise.allSettled(ASSET_ROLES.map((role) => this.load(role)));
+    const b = {} as Record<AssetRole, Uint8Array>;
+    ASSET_ROLES.forEach((role, i) => {
+      const result = settled[i];
+      if (result.status === 'rejected') throw result.reason;
+      b[role] = result.value;
+    });
     this.metrics ??= {
       latinRegular: readFontMetrics(b.latinRegular),
       latinBold: readFontMetrics(b.latinBold),

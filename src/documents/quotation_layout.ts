@@ -3,7 +3,7 @@
 import type { BrandSettings } from '@/documents/brand_settings';
 import { formatMoney } from '@/core/format/number_format';
 import { formatDate } from '@/core/format/date_format';
-import { A4, CELL_PADDING, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageBreakRule, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
+import { A4, CELL_PADDING, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, loadWriter, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageBreakRule, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
 import { lineInlines, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 
@@ -56,6 +56,15 @@ export class QuotationPdfRendererBase {
     this.platform = () => options.platform ?? defaultPdfPlatform();
     this.timeoutMs = options.pictureTimeoutMs ?? PICTURE_TIMEOUT_MS;
     this.assets = new PdfAssets(brand.logo, this.platform);
+  }
+
+  /**
+   * Starts loading what every build needs (fonts, logo, the PDF writer) without building, so a
+   * build that follows finds them loaded or on their way. A failure here reaches the build,
+   * which waits on the same loads or starts them again.
+   */
+  prepare(): Promise<void> {
+    return Promise.all([this._ensureAssets(), loadWriter()]).then(() => undefined);
   }
 
   async build(items: Row[], pageFormat: PageFormat = A4, quotation: Row = {}, customImages: CustomImages = new Map()): Promise<Uint8Array> {

@@ -23,6 +23,11 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfjs;
 }
 
+/** Starts loading pdf.js ahead of the first document; `openPdfPages` reports a failure, loading again. */
+export function preparePdfPages(): void {
+  loadPdfJs().catch(() => undefined);
+}
+
 export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const lib = await loadPdfJs();
   // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.

@@ -63,21 +63,27 @@ function defaultDeps(): QuotationDetailsDeps {
   const client = supabaseClientProvider.read();
   // The two renderers are made once per screen, on first use (they bring the PDF writer along).
   let renderers: Promise<{ bv: QuotationPdfRendererBase; ts: QuotationPdfRendererBase }> | null = null;
+  const loadRenderers = () =>
+    (renderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(([bv, ts]) => ({
+      bv: new bv.BVQuotationPdfRenderer(client),
+      ts: new ts.TSQuotationPdfRenderer(client),
+    })));
   return {
     client,
     commissions: CommissionService.instance,
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
+      // The renderer, its fonts and the writer load while the preview screen does. A failure
+      // is left to the preview's build, which waits on the same loads or starts them again.
+      loadRenderers()
+        .then((r) => (isTessaro ? r.ts : r.bv).prepare())
+        .catch(() => undefined);
       const { QuotationPdfPreviewScreen } = await import('@/features/quotations/quotation_pdf_preview_screen');
       return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={buildPdf} isTessaro={isTessaro} />);
     },
     renderPdf: async (isTessaro, items, format, quotation, customImages) => {
-      renderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(([bv, ts]) => ({
-        bv: new bv.BVQuotationPdfRenderer(client),
-        ts: new ts.TSQuotationPdfRenderer(client),
-      }));
-      const r = await renderers;
+      const r = await loadRenderers();
       return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages);
     },
     askDueDays: askDueDaysDialog,

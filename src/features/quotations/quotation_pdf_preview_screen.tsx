@@ -56,6 +56,8 @@ export interface PreviewPlatform {
   print(bytes: Uint8Array, jobName: string): Promise<void>;
   locale(): string;
   snackBar(message: string): void;
+  /** Starts loading the page drawer while the first document is built. */
+  preparePages?(): void;
 }
 
 export const browserPreviewPlatform: PreviewPlatform = {
@@ -67,6 +69,8 @@ export const browserPreviewPlatform: PreviewPlatform = {
   print: printPdf,
   locale: () => (typeof navigator !== 'undefined' ? navigator.language : ''),
   snackBar: (message) => showSnackBar(message),
+  // A failed load is reported by the pages view, which loads again when it draws.
+  preparePages: () => void import('@/platform/pdf_pages').then((m) => m.preparePdfPages(), () => undefined),
 };
 
 interface PreviewState {
@@ -89,6 +93,7 @@ export class _QuotationPdfPreviewScreenState extends ScreenState<PreviewState> {
   }
 
   override initState(): void {
+    this.platform.preparePages?.();
     void this._render();
   }
 
