@@ -1,4 +1,5 @@
-// A backend client for benchmarks that answers paged table reads (offset or after a key) and
+// A backend client for benchmarks that answers paged table reads (offset, or after a key up to
+// another, in either order) and
 // procedure calls from memory, with nobody signed in, so a screen state can load without a
 // server. A procedure answers the table of its name.
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -10,7 +11,12 @@ export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient 
       let rows = tables[table] ?? [];
       const q = {
         select: () => q,
-        order: () => q,
+        order: (column: string, opts?: { ascending?: boolean }) => {
+          if (opts?.ascending === false) {
+            rows = [...rows].sort((a, b) => ((b as Record<string, unknown>)[column] as number) - ((a as Record<string, unknown>)[column] as number));
+          }
+          return q;
+        },
         eq: () => q,
         range: (from: number, to: number) => {
           rows = rows.slice(from, to + 1);
@@ -18,6 +24,10 @@ export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient 
         },
         gt: (column: string, value: unknown) => {
           rows = rows.filter((r) => ((r as Record<string, unknown>)[column] as number) > (value as number));
+          return q;
+        },
+        lte: (column: string, value: unknown) => {
+          rows = rows.filter((r) => ((r as Record<string, unknown>)[column] as number) <= (value as number));
           return q;
         },
         limit: (n: number) => {

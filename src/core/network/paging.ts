@@ -25,23 +25,63 @@ export async function fetchAllPages<T>(
 /**
  * Reads every row through `fetchPage(after)` page by page in ascending key order, each page
  * starting after the last key read (none for the first), so that no page re-reads the rows
- * before it. Stops at a page shorter than `pageSize`. `onPage` hears the rows read so far.
+ * before it. Stops at a page shorter than `pageSize`. `onPage` hears the rows read so far and
+ * the rows of the page just read.
  */
 export async function fetchAllByKey<T, K>(
   fetchPage: (after: K | undefined) => Promise<T[]>,
   keyOf: (row: T) => K,
   pageSize = PAGE_SIZE,
-  onPage?: (rowsSoFar: number) => void,
+  onPage?: (rowsSoFar: number, pageRows: number) => void,
 ): Promise<T[]> {
   const all: T[] = [];
   let after: K | undefined;
   for (;;) {
     const page = await fetchPage(after);
     for (const row of page) all.push(row);
-    onPage?.(all.length);
+    onPage?.(all.length, page.length);
     if (page.length < pageSize) return all;
     after = keyOf(page[page.length - 1]);
   }
+}
+
+/**
+ * Reads every row of a whole-number key in ascending key order like `fetchAllByKey`, but cuts the
+ * key range (`bounds`: the lowest and highest key, or null when there are no rows) into `stripes`
+ * parts that are read side by side, each in pages after its last key read. `fetchPage(after,
+ * upTo)` answers the rows with `after < key <= upTo` in key order, at most `pageSize`. The parts
+ * are joined in key order, so the rows and their order are those of one reading. `onPage` hears
+ * the rows read so far, over all parts.
+ */
+export async function fetchAllByKeyStripes<T>(
+  bounds: () => Promise<[number, number] | null>,
+  fetchPage: (after: number, upTo: number) => Promise<T[]>,
+  keyOf: (row: T) => number,
+  options: { stripes?: number; pageSize?: number; onPage?: (rowsSoFar: number) => void } = {},
+): Promise<T[]> {
+  const { stripes = 6, pageSize = PAGE_SIZE, onPage } = options;
+  const range = await bounds();
+  if (!range) return [];
+  const [lowest, highest] = range;
+  const start = lowest - 1;
+  const step = Math.max(1, Math.ceil((highest - start) / stripes));
+  let read = 0;
+  const parts: Promise<T[]>[] = [];
+  for (let from = start; from < highest; from += step) {
+    const upTo = Math.min(from + step, highest);
+    parts.push(
+      fetchAllByKey<T, number>(
+        (after) => fetchPage(after ?? from, upTo),
+        keyOf,
+        pageSize,
+        (_, page) => {
+          read += page;
+          onPage?.(read);
+        },
+      ),
+    );
+  }
+  return (await Promise.all(parts)).flat();
 }
 
 /** Ids per request of an `in` filter, so that a long list never exceeds a URL's length. */

@@ -39,13 +39,20 @@ function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseC
     let result = rows;
     const q = {
       select: () => q,
-      order: () => q,
+      order: (col: string, opts?: { ascending?: boolean }) => {
+        if (opts?.ascending === false) result = [...result].sort((a, b) => (b[col] as number) - (a[col] as number));
+        return q;
+      },
       eq: (col: string, v: unknown) => {
         result = result.filter((r) => r[col] === v);
         return q;
       },
       gt: (col: string, v: number) => {
         result = result.filter((r) => (r[col] as number) > v);
+        return q;
+      },
+      lte: (col: string, v: number) => {
+        result = result.filter((r) => (r[col] as number) <= v);
         return q;
       },
       range: (from: number, to: number) => {
@@ -81,7 +88,7 @@ const products: Row[] = Array.from({ length: 5000 }, (_, i) => ({
 function deps(store = new WebKeyValueStore(new MemoryStorage())): PriceListDeps {
   const profile = new UserProfile('u1', 'a@test', 'Demo Admin', 'admin', true);
   return {
-    client: fakeClient({ price_list_api: products, stock_quantities: [{ supplier_code: 'S1', quantity: 0 }] }),
+    client: fakeClient({ price_list_api: products, stock_quantities: [{ id: 1, supplier_code: 'S1', quantity: 0 }] }),
     store,
     tiers: new PriceTierService(),
     profile: () => profile,
@@ -188,17 +195,19 @@ describe('load progress', () => {
             return q;
           },
           gt: (_col: string, v: number) => ((rows = rows.filter((r) => (r.id as number) > v)), q),
-          order: () => q,
+          lte: (_col: string, v: number) => ((rows = rows.filter((r) => (r.id as number) <= v)), q),
+          order: (_col: string, opts?: { ascending?: boolean }) => ((rows = opts?.ascending === false ? [...rows].reverse() : rows), q),
           limit: (n: number) => ((rows = rows.slice(0, n)), q),
-          // The second page waits until the test lets it through.
+          // The stock comes in six stripes of 417 ids; those starting after id 1,000 wait until the
+          // test lets them through.
           then: (ok: (v: unknown) => unknown) =>
-            (rows[0]?.id === 1 ? Promise.resolve() : held).then(() => ok({ data: rows, error: null })),
+            ((rows[0]?.id as number) <= 1000 || rows.length === 1 ? Promise.resolve() : held).then(() => ok({ data: rows, error: null })),
         };
         return q;
       },
     } as unknown as SupabaseClient;
     render(<PriceListScreen deps={{ ...d, client }} />);
-    expect(await screen.findByText('1,000 / 2,500')).toBeInTheDocument();
+    expect(await screen.findByText('1,251 / 2,500')).toBeInTheDocument();
     await act(async () => release());
     expect(await screen.findByText('5000 / 5000')).toBeInTheDocument();
     expect(screen.queryByTestId('price-list-progress')).toBeNull();

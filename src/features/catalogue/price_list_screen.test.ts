@@ -94,9 +94,10 @@ describe('loading', () => {
     const reads = [...new Set(seen.map(([read]) => read))];
     expect(reads[0]).toBe(0);
     expect(reads.length).toBeGreaterThan(2);
+    expect(reads.at(-1)).toBe(2 * PRODUCTS);
     for (const [i, read] of reads.entries()) {
       if (i > 0) expect(read).toBeGreaterThan(reads[i - 1]);
-      expect(read % 1000 === 0 || read === 2 * PRODUCTS).toBe(true);
+      expect(read).toBeLessThanOrEqual(2 * PRODUCTS);
     }
     expect(seen.every(([, total]) => total === null || total === 2 * PRODUCTS)).toBe(true);
     await vi.waitFor(() => expect(s.state.stockRowsTotal).toBe(2 * PRODUCTS));

@@ -1,7 +1,7 @@
 // The price list's state: catalogue rows, stock totals, price permissions, the layout choice,
 // search and filters, and the cart lines behind the price chips. The view is
 // price_list_screen.tsx.
-import { fetchAllByKey, PAGE_SIZE } from '@/core/network/paging';
+import { fetchAllByKeyStripes, PAGE_SIZE } from '@/core/network/paging';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
@@ -90,19 +90,36 @@ export async function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]>
 }
 
 /**
- * Every stock row's supplier code and quantity, in pages after the last id read; `onPage` hears
- * the number of rows read after each page.
+ * Every stock row's supplier code and quantity in id order. The id range is read in stripes side
+ * by side, each in pages after its last id read; `onPage` hears the number of rows read after
+ * each page.
  */
 export function fetchStockRows(client: SupabaseClient, onPage?: (rowsSoFar: number) => void): Promise<Row[]> {
-  return fetchAllByKey<Row, unknown>(
-    (after) => {
-      let q = client.from('stock_quantities').select('id, supplier_code, quantity');
-      if (after !== undefined) q = q.gt('id', after);
-      return unwrap(q.order('id', { ascending: true }).limit(PAGE_SIZE)).then((page) => (page ?? []) as Row[]);
+  const edgeId = (ascending: boolean) =>
+    unwrap(client.from('stock_quantities').select('id').order('id', { ascending }).limit(1)).then((rows) => {
+      const first = (rows as Row[] | null)?.[0];
+      if (!first) return null;
+      const id = Number(first.id);
+      if (!Number.isSafeInteger(id)) throw new Error(`Unreadable stock id ${String(first.id)}`);
+      return id;
+    });
+  return fetchAllByKeyStripes<Row>(
+    async () => {
+      const [lowest, highest] = await Promise.all([edgeId(true), edgeId(false)]);
+      return lowest === null || highest === null ? null : [lowest, highest];
     },
-    (row) => row.id,
-    PAGE_SIZE,
-    onPage,
+    (after, upTo) =>
+      unwrap(
+        client
+          .from('stock_quantities')
+          .select('id, supplier_code, quantity')
+          .gt('id', after)
+          .lte('id', upTo)
+          .order('id', { ascending: true })
+          .limit(PAGE_SIZE),
+      ).then((page) => (page ?? []) as Row[]),
+    (row) => Number(row.id),
+    { pageSize: PAGE_SIZE, onPage },
   );
 }
 
