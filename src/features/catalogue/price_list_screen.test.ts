@@ -93,7 +93,6 @@ describe('loading', () => {
     // Pages that arrive before the count is drawn are drawn together.
     const reads = [...new Set(seen.map(([read]) => read))];
     expect(reads[0]).toBe(0);
-    expect(reads.length).toBeGreaterThan(2);
     expect(reads.at(-1)).toBe(2 * PRODUCTS);
     for (const [i, read] of reads.entries()) {
       if (i > 0) expect(read).toBeGreaterThan(reads[i - 1]);
@@ -102,6 +101,12 @@ describe('loading', () => {
     expect(seen.every(([, total]) => total === null || total === 2 * PRODUCTS)).toBe(true);
     await vi.waitFor(() => expect(s.state.stockRowsTotal).toBe(2 * PRODUCTS));
     expect(s.state.loading).toBe(false);
+    // Each page is heard as it arrives, whichever stripe it belongs to.
+    const heard: number[] = [];
+    await fetchStockRows(sales, (n) => heard.push(n));
+    expect(heard.length).toBeGreaterThanOrEqual(6);
+    expect(heard.every((n, i) => i === 0 || n >= heard[i - 1])).toBe(true);
+    expect(heard.at(-1)).toBe(2 * PRODUCTS);
   });
 
   it('reads the same rows in the same order as offset pages did, with the same stock totals', async () => {
