@@ -62,12 +62,19 @@ const PAGE_BG = '#0A0A0A';
 function defaultDeps(): QuotationDetailsDeps {
   const client = supabaseClientProvider.read();
   // The two renderers are made once per screen, on first use (they bring the PDF writer along).
+  // A load that failed (the network dropped) is forgotten, so the next preview tries again.
   let renderers: Promise<{ bv: QuotationPdfRendererBase; ts: QuotationPdfRendererBase }> | null = null;
   const loadRenderers = () =>
-    (renderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(([bv, ts]) => ({
-      bv: new bv.BVQuotationPdfRenderer(client),
-      ts: new ts.TSQuotationPdfRenderer(client),
-    })));
+    (renderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(
+      ([bv, ts]) => ({
+        bv: new bv.BVQuotationPdfRenderer(client),
+        ts: new ts.TSQuotationPdfRenderer(client),
+      }),
+      (error: unknown) => {
+        renderers = null;
+        throw error;
+      },
+    ));
   return {
     client,
     commissions: CommissionService.instance,
