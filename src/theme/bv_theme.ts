@@ -101,6 +101,7 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
         styleOverrides: {
           root: {
             backgroundColor: '#181818',
+            color: CREAM,
             border: '1px solid #4A3B12',
             borderRadius: 9999,
             padding: '8px 10px',
@@ -108,7 +109,8 @@ export function blackGoldThemeFor(direction: 'ltr' | 'rtl'): Theme {
             '&.Mui-disabled': { backgroundColor: '#1F1F1F', opacity: 1 },
           },
           clickable: touchTarget,
-          label: { color: CREAM, fontWeight: 600, padding: 0 },
+          // The label takes the chip's colour, so a chip coloured by its screen (dimmed, picked) shows it.
+          label: { color: 'inherit', fontWeight: 600, padding: 0 },
           // The label has no padding of its own, so the icon keeps the gap to it.
           icon: { marginLeft: 0, marginRight: 6 },
           colorPrimary: {
