@@ -1,8 +1,11 @@
 // A backend client for benchmarks that answers paged table reads (offset, or after a key up to
-// another, in either order) and
-// procedure calls from memory, with nobody signed in, so a screen state can load without a
-// server. A procedure answers the table of its name.
+// another, in either order) and procedure calls from memory, with nobody signed in, so a screen
+// state can load without a server. The price list's catalogue and stock procedures answer their
+// documents from the tables price_list_api and stock_quantities; another procedure answers the
+// table of its name.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Row } from '../src/core/data/row_readers';
+import { priceListDocument } from '../src/test_support/price_list_documents';
 
 export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient {
   return {
@@ -38,6 +41,13 @@ export function memoryClient(tables: Record<string, unknown[]>): SupabaseClient 
       };
       return q;
     },
-    rpc: (name: string) => Promise.resolve({ data: tables[name] ?? null, error: null }),
+    rpc: (name: string, args?: { p_part?: number; p_parts?: number }) =>
+      Promise.resolve({
+        data:
+          priceListDocument(name, args, (tables.price_list_api ?? []) as Row[], (tables.stock_quantities ?? []) as Row[]) ??
+          tables[name] ??
+          null,
+        error: null,
+      }),
   } as unknown as SupabaseClient;
 }

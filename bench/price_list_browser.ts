@@ -142,9 +142,12 @@ interface WireFigures {
   preflightSumMs: number;
 }
 
+/** The stock's requests: its count and its parts (or pages). */
+const isStockRequest = (url: string) => url.includes('/rest/v1/stock_quantities') || url.includes('/rpc/price_list_stock');
+
 function wireFigures(list: WireRequest[]): WireFigures {
   const cat = list.find((r) => r.method === 'POST' && r.url.includes('/rpc/price_list_catalogue'));
-  const pages = list.filter((r) => r.method === 'GET' && r.url.includes('/rest/v1/stock_quantities')).sort((a, b) => a.sent - b.sent);
+  const pages = list.filter((r) => r.method !== 'OPTIONS' && isStockRequest(r.url)).sort((a, b) => a.sent - b.sent);
   const heads = pages.map((r) => ((r.headersAt ?? r.sent) - r.sent) * 1000);
   const gaps = pages.slice(1).map((r, i) => (r.sent - (pages[i].finished ?? r.sent)) * 1000);
   const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
@@ -211,7 +214,7 @@ async function openPriceList(page: Page, cdp: CDPSession, backendUrl: string, ne
   const heapAfterGc = (await metrics(cdp)).JSHeapUsedSize;
 
   const cat = page1.res.filter((r) => r.name.includes('/rpc/price_list_catalogue'));
-  const stock = page1.res.filter((r) => r.name.includes('/rest/v1/stock_quantities'));
+  const stock = page1.res.filter((r) => isStockRequest(r.name));
   const span = (list: typeof cat) => ({
     start: Math.min(...list.map((r) => r.start)) - page1.click,
     end: Math.max(...list.map((r) => r.end)) - page1.click,
@@ -242,7 +245,7 @@ function catalogueInPage(page: Page, backendUrl: string, anonKey: string) {
       const key = Object.keys(localStorage).find((k) => /^sb-.*-auth-token$/.test(k));
       const token = key ? (JSON.parse(localStorage.getItem(key)!) as { access_token: string }).access_token : '';
       const t0 = performance.now();
-      const res = await fetch(`${backendUrl}/rest/v1/rpc/price_list_catalogue`, {
+      const res = await fetch(`${backendUrl}/rest/v1/rpc/price_list_catalogue_table`, {
         method: 'POST',
         headers: { apikey: anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body: '{}',
@@ -250,7 +253,7 @@ function catalogueInPage(page: Page, backendUrl: string, anonKey: string) {
       const t1 = performance.now();
       const text = await res.text();
       const t2 = performance.now();
-      const rows = (JSON.parse(text) as unknown[]).length;
+      const rows = (JSON.parse(text) as { rows: unknown[] }).rows.length;
       const t3 = performance.now();
       return { head: t1 - t0, body: t2 - t1, parse: t3 - t2, rows, mb: text.length / 1e6 };
     },

@@ -15,6 +15,9 @@ import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend } from '../local-backend/testing';
 import { insertCatalogue } from '../local-backend/seed/catalogue_data';
+import type { Row } from '../src/core/data/row_readers';
+import { readTableDocument } from '../src/core/network/table_document';
+import { priceListDocument } from '../src/test_support/price_list_documents';
 import { fetchCatalogueRows, fetchStockRows } from '../src/features/catalogue/price_list_screen_state';
 import { BENCH_PRODUCTS, BENCH_STOCK_ROWS, benchCatalogue, median, priceListState } from './price_list_fixture';
 
@@ -46,31 +49,27 @@ async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t0, out];
 }
 
-/** A client that answers the screen's reads from rows already in memory (any query chain). */
-function preloadedClient(products: unknown[], stock: unknown[]): SupabaseClient {
-  const query = (rows: unknown[]) => {
-    let after = false;
-    const q: unknown = new Proxy(
-      {},
-      {
-        get(_t, prop) {
-          if (prop === 'then') {
-            return (ok: (v: unknown) => unknown, fail?: (e: unknown) => unknown) =>
-              Promise.resolve({ data: after ? [] : rows, error: null }).then(ok, fail);
-          }
-          return (..._args: unknown[]) => {
-            if (prop === 'gt' || prop === 'range') after = true;
-            return q;
-          };
-        },
-      },
-    );
+/**
+ * A client that answers the screen's reads from documents already in memory (each built once):
+ * the catalogue's and the stock's parts, and the count.
+ */
+function preloadedClient(products: Row[], stock: Row[]): SupabaseClient {
+  const docs = new Map<string, unknown>();
+  const answer = (data: unknown, count?: number) => {
+    const res = { data, error: null, count: count ?? null };
+    const q: unknown = new Proxy({}, {
+      get: (_t, prop) => (prop === 'then' ? (ok: (v: unknown) => unknown, fail?: (e: unknown) => unknown) => Promise.resolve(res).then(ok, fail) : () => q),
+    });
     return q;
   };
   return {
     auth: { getSession: async () => ({ data: { session: null }, error: null }) },
-    rpc: () => query(products),
-    from: (table: string) => query(table === 'stock_quantities' ? stock : products),
+    rpc: (name: string, args?: { p_part?: number; p_parts?: number }) => {
+      const key = `${name} ${args?.p_part}/${args?.p_parts}`;
+      if (!docs.has(key)) docs.set(key, priceListDocument(name, args, products, stock));
+      return answer(docs.get(key));
+    },
+    from: () => answer(null, stock.length),
   } as unknown as SupabaseClient;
 }
 
@@ -111,7 +110,7 @@ try {
     }, { readOnly: true });
   // What the catalogue procedure costs inside the database: its JSON document, as text.
   const catalogueJsonInDb = () =>
-    t.backend.ctx.asRole(claims, (tx) => tx.query('select public.price_list_catalogue()::text as doc'), { readOnly: true });
+    t.backend.ctx.asRole(claims, (tx) => tx.query('select public.price_list_catalogue_table()::text as doc'), { readOnly: true });
 
   const restOnce = async () => {
     const cap = t.backend.config.maxRows;
@@ -154,7 +153,7 @@ try {
   // work), the body (transfer and decompression) and the JSON parse.
   const catalogueOverHttp = async (encoding = 'gzip') => {
     const start = performance.now();
-    const res = await fetch(`${t.url}/rest/v1/rpc/price_list_catalogue`, {
+    const res = await fetch(`${t.url}/rest/v1/rpc/price_list_catalogue_table`, {
       method: 'POST',
       headers: {
         apikey: t.anonKey,
@@ -167,7 +166,7 @@ try {
     const head = performance.now();
     const text = await res.text();
     const body = performance.now();
-    const doc = JSON.parse(text) as unknown[];
+    const doc = readTableDocument(JSON.parse(text));
     const parsed = performance.now();
     expectRows('HTTP catalogue', doc.length, BENCH_PRODUCTS);
     return {
@@ -225,7 +224,6 @@ try {
   }
   const m = Object.fromEntries(Object.entries(runs).map(([k, v]) => [k, median(v)])) as Record<keyof typeof runs, number>;
   const ratio = m.full / m.direct;
-  const pages = Math.ceil(BENCH_STOCK_ROWS / 1000) + (BENCH_STOCK_ROWS % 1000 === 0 ? 1 : 0);
 
   console.log(`\nmedians of ${ROUNDS} rounds on ${db.kind}; ${cpus().length} cores, load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
   console.log('limits');
@@ -239,8 +237,8 @@ try {
   console.log(`      JSON built in the database             ${ms(m.catalogueDb)}`);
   console.log(`      over HTTP: answer head / body / parse  ${ms(m.head)} /${ms(m.body)} /${ms(m.parse)}`);
   console.log(`      ${(http!.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(http!.wireBytes / 1e6).toFixed(1)} MB on the wire (${http!.encoding}); answer head uncompressed ${ms(m.headPlain)}`);
-  console.log(`    stock: ${pages} keyset pages alone            ${ms(m.stock)}  (${(m.stock / pages).toFixed(1)} ms a page)`);
-  console.log(`  in memory: totals, prepare, first filter    ${ms(m.inMemory)}`);
+  console.log(`    stock: its parts side by side alone       ${ms(m.stock)}`);
+  console.log(`  in memory: decode, totals, prepare, filter  ${ms(m.inMemory)}`);
   console.log(`  full load (_loadItems)                      ${ms(m.full)}`);
   console.log(`  full load / REST x1                         ${(m.full / m.rest).toFixed(2)}x`);
   console.log(`  full load / direct SQL as JSON              ${(m.full / m.directJson).toFixed(2)}x`);

@@ -202,10 +202,12 @@ export function pickEncoding(acceptEncoding: string | undefined, contentType: st
 }
 
 async function compress(buf: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  // A fast setting: the answer is made per request, never cached.
+  // The fastest settings: the answer is made per request, never cached, and on loopback or a
+  // fast network the time spent compressing a large answer (a catalogue of several megabytes)
+  // costs more than the bytes it saves; the fastest setting still shrinks JSON about fourfold.
   return encoding === 'br'
-    ? brotli(buf, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
-    : gzipAsync(buf, { level: 5 });
+    ? brotli(buf, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: buf.length } })
+    : gzipAsync(buf, { level: 1 });
 }
 
 async function writeResponse(res: ServerResponse, response: Response, method: string, acceptEncoding?: string): Promise<void> {

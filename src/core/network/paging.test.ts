@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchAllByKey, fetchAllByKeyStripes, fetchAllPages, fetchInChunks } from '@/core/network/paging';
+import { fetchAllInParts, fetchAllPages, fetchInChunks, mergeByKey } from '@/core/network/paging';
 
 describe('paged reads', () => {
   it.each([
@@ -38,42 +38,45 @@ describe('paged reads', () => {
   });
 });
 
-describe('key stripes', () => {
-  const ids = (...parts: number[][]) => parts.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
+describe('parts read side by side', () => {
+  const ids = (...ranges: number[][]) => ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
   it.each([
-    ['no rows', [], 3, 4],
-    ['one row', [7], 3, 4],
-    ['fewer rows than stripes', [1, 2], 6, 10],
-    ['dense ids over many pages', ids([1, 95]), 4, 10],
-    ['gaps and a last page that is full', ids([3, 12], [40, 49], [200, 229]), 3, 10],
-    ['ids far apart', [1, 1_000_000, 9_007_199_254_740_000], 6, 2],
-  ])('%s: the same rows in the same order as one reading', async (_name, keys, stripes, pageSize) => {
-    const rows = (keys as number[]).map((id) => ({ id }));
+    ['no rows', [], 3],
+    ['one row', [7], 3],
+    ['fewer rows than parts', [1, 2], 6],
+    ['dense ids', ids([1, 95]), 4],
+    ['gaps, and one part without rows', [3, 6, 9, 12, 40, 41, 43, 200], 3],
+    ['ids far apart', [1, 1_000_000, 9_007_199_254_740_000], 6],
+  ])('%s: the same rows in the same order as one reading', async (_name, keys, parts) => {
+    // The order key is not the id: the rows come in reverse id order.
+    const rows = (keys as number[]).map((id, i, all) => ({ id, rank: all.length - i })).reverse();
     const inFlight = { now: 0, most: 0 };
-    const page = async (after: number, upTo: number) => {
-      inFlight.now++;
-      inFlight.most = Math.max(inFlight.most, inFlight.now);
-      await new Promise((r) => setTimeout(r, 1));
-      inFlight.now--;
-      return rows.filter((r) => r.id > after && r.id <= upTo).slice(0, pageSize);
-    };
     const heard: number[] = [];
-    const striped = await fetchAllByKeyStripes(
-      async () => (rows.length ? [rows[0].id, rows[rows.length - 1].id] : null),
-      page,
-      (r) => r.id,
-      { stripes, pageSize, onPage: (n) => heard.push(n) },
+    const read = await fetchAllInParts(
+      async (part, n) => {
+        inFlight.now++;
+        inFlight.most = Math.max(inFlight.most, inFlight.now);
+        await new Promise((r) => setTimeout(r, part % 2));
+        inFlight.now--;
+        const mine = rows.filter((r) => r.id % n === part);
+        return { rows: mine, keys: mine.map((r) => r.rank) };
+      },
+      { parts: parts as number, onPart: (n) => heard.push(n) },
     );
-    const single = await fetchAllByKey((after?: number) => page(after ?? -Infinity, Infinity), (r) => r.id, pageSize);
-    expect(striped).toEqual(single);
-    expect(striped).toEqual(rows);
-    if (rows.length) expect(heard.at(-1)).toBe(rows.length);
-    if (rows.length > pageSize) expect(inFlight.most).toBeGreaterThan(1);
+    expect(read).toEqual(rows);
+    expect(heard).toHaveLength(parts as number);
+    expect(heard.every((n, i) => i === 0 || n >= heard[i - 1])).toBe(true);
+    expect(heard.at(-1)).toBe(rows.length);
+    expect(inFlight.most).toBe(parts);
   });
 
-  it('passes a failing stripe on', async () => {
-    const failing = fetchAllByKeyStripes(async () => [1, 100], async (after) => (after > 50 ? Promise.reject(new Error('boom')) : []), (r: { id: number }) => r.id);
-    await expect(failing).rejects.toThrow('boom');
+  it('keeps the earlier part first on equal keys', () => {
+    expect(mergeByKey([{ rows: ['a1', 'a2'], keys: [1, 2] }, { rows: ['b1', 'b2'], keys: [1, 3] }])).toEqual(['a1', 'b1', 'a2', 'b2']);
+  });
+
+  it('passes a failing part on, and a part without a key for every row', async () => {
+    await expect(fetchAllInParts(async (part) => (part === 1 ? Promise.reject(new Error('boom')) : { rows: [], keys: [] }))).rejects.toThrow('boom');
+    await expect(fetchAllInParts(async () => ({ rows: [1, 2], keys: [1] }), { parts: 2 })).rejects.toThrow(/key/);
   });
 });
 

@@ -22,66 +22,59 @@ export async function fetchAllPages<T>(
   return all;
 }
 
-/**
- * Reads every row through `fetchPage(after)` page by page in ascending key order, each page
- * starting after the last key read (none for the first), so that no page re-reads the rows
- * before it. Stops at a page shorter than `pageSize`. `onPage` hears the rows read so far and
- * the rows of the page just read.
- */
-export async function fetchAllByKey<T, K>(
-  fetchPage: (after: K | undefined) => Promise<T[]>,
-  keyOf: (row: T) => K,
-  pageSize = PAGE_SIZE,
-  onPage?: (rowsSoFar: number, pageRows: number) => void,
-): Promise<T[]> {
-  const all: T[] = [];
-  let after: K | undefined;
-  for (;;) {
-    const page = await fetchPage(after);
-    for (const row of page) all.push(row);
-    onPage?.(all.length, page.length);
-    if (page.length < pageSize) return all;
-    after = keyOf(page[page.length - 1]);
-  }
+/** Rows in the ascending order of their keys, one key per row. */
+export interface KeyedRows<T> {
+  rows: T[];
+  keys: readonly number[];
 }
 
 /**
- * Reads every row of a whole-number key in ascending key order like `fetchAllByKey`, but cuts the
- * key range (`bounds`: the lowest and highest key, or null when there are no rows) into `stripes`
- * parts that are read side by side, each in pages after its last key read. `fetchPage(after,
- * upTo)` answers the rows with `after < key <= upTo` in key order, at most `pageSize`. The parts
- * are joined in key order, so the rows and their order are those of one reading. `onPage` hears
- * the rows read so far, over all parts.
+ * Reads every row in `parts` answers side by side and merges them in key order: `fetchPart(part,
+ * parts)` answers one part's rows in ascending key order (one answer each, which no row cap cuts),
+ * the parts together holding every row once. `onPart` hears the rows read so far after each part.
  */
-export async function fetchAllByKeyStripes<T>(
-  bounds: () => Promise<[number, number] | null>,
-  fetchPage: (after: number, upTo: number) => Promise<T[]>,
-  keyOf: (row: T) => number,
-  options: { stripes?: number; pageSize?: number; onPage?: (rowsSoFar: number) => void } = {},
+export async function fetchAllInParts<T>(
+  fetchPart: (part: number, parts: number) => Promise<KeyedRows<T>>,
+  options: { parts?: number; onPart?: (rowsSoFar: number) => void } = {},
 ): Promise<T[]> {
-  const { stripes = 6, pageSize = PAGE_SIZE, onPage } = options;
-  const range = await bounds();
-  if (!range) return [];
-  const [lowest, highest] = range;
-  const start = lowest - 1;
-  const step = Math.max(1, Math.ceil((highest - start) / stripes));
+  const { parts = 6, onPart } = options;
   let read = 0;
-  const parts: Promise<T[]>[] = [];
-  for (let from = start; from < highest; from += step) {
-    const upTo = Math.min(from + step, highest);
-    parts.push(
-      fetchAllByKey<T, number>(
-        (after) => fetchPage(after ?? from, upTo),
-        keyOf,
-        pageSize,
-        (_, page) => {
-          read += page;
-          onPage?.(read);
-        },
-      ),
-    );
+  const lists = await Promise.all(
+    Array.from({ length: parts }, (_, part) =>
+      fetchPart(part, parts).then((list) => {
+        if (list.keys.length !== list.rows.length) throw new Error('A part of the answer has no key for every row');
+        read += list.rows.length;
+        onPart?.(read);
+        return list;
+      }),
+    ),
+  );
+  return mergeByKey(lists);
+}
+
+/** Lists each in ascending key order merged into one in ascending key order (earlier lists first on equal keys). */
+export function mergeByKey<T>(lists: readonly KeyedRows<T>[]): T[] {
+  const filled = lists.filter((l) => l.rows.length > 0);
+  if (filled.length === 0) return [];
+  if (filled.length === 1) return [...filled[0].rows];
+  const at = filled.map(() => 0);
+  const total = filled.reduce((n, l) => n + l.rows.length, 0);
+  const out: T[] = new Array<T>(total);
+  for (let n = 0; n < total; n++) {
+    let best = -1;
+    let bestKey = 0;
+    for (let i = 0; i < filled.length; i++) {
+      if (at[i] < filled[i].rows.length) {
+        const key = filled[i].keys[at[i]];
+        if (best < 0 || key < bestKey) {
+          best = i;
+          bestKey = key;
+        }
+      }
+    }
+    out[n] = filled[best].rows[at[best]++];
   }
-  return (await Promise.all(parts)).flat();
+  return out;
 }
 
 /** Ids per request of an `in` filter, so that a long list never exceeds a URL's length. */

@@ -53,6 +53,12 @@ describe('catalogue rights', () => {
   ])('%s', async (who, products, stock, mayInsert) => {
     expect(await as(who, (tx) => count(tx, "select count(*) as n from price_list_api where product_name in ('Olive', 'Palm')"))).toBe(products);
     expect(await as(who, (tx) => count(tx, 'select count(*) as n from stock_quantities'))).toBe(stock);
+    // The price list's documents read with the same rights.
+    const docRows = async (tx: Queryable, sql: string) =>
+      (JSON.parse((await tx.query<{ doc: string }>(sql)).rows[0].doc) as { rows: unknown[][] }).rows;
+    const catalogue = await as(who, (tx) => docRows(tx, 'select price_list_catalogue_table(0, 1)::text as doc'));
+    expect(catalogue !== 'denied' && catalogue.filter((r) => ['Olive', 'Palm'].includes(r[1] as string)).length).toBe(products);
+    expect(await as(who, async (tx) => (await docRows(tx, 'select price_list_stock(0, 1)::text as doc')).length)).toBe(stock);
     const inserted = await as(who, (tx) =>
       tx.query(`insert into price_list_api (product_name, price_r) values ('New ${who}', 10)`),
     );
@@ -63,6 +69,8 @@ describe('catalogue rights', () => {
     expect(await as('anon', (tx) => count(tx, 'select count(*) as n from price_list_api'))).toBe('denied');
     expect(await as('anon', (tx) => count(tx, 'select count(*) as n from app_settings'))).toBe('denied');
     expect(await as('anon', (tx) => tx.query('select * from get_my_price_permissions()'))).toBe('denied');
+    expect(await as('anon', (tx) => tx.query('select price_list_catalogue_table()'))).toBe('denied');
+    expect(await as('anon', (tx) => tx.query('select price_list_stock()'))).toBe('denied');
   });
 
   it.each(['admin', 'accountant', 'sales'])('lets nobody write stock or change products through the API (%s)', async (who) => {
@@ -71,6 +79,12 @@ describe('catalogue rights', () => {
     expect(await as(who, (tx) => tx.query(`delete from stock_quantities`))).toBe('denied');
     expect(await as(who, (tx) => tx.query(`update price_list_api set price_r = 1`))).toBe('denied');
     expect(await as(who, (tx) => tx.query(`delete from products`))).toBe('denied');
+  });
+
+  it.each([
+    ['price_list_catalogue_table', 3, 3], ['price_list_catalogue_table', -1, 3], ['price_list_stock', 0, 0], ['price_list_stock', 0, 65],
+  ])('%s refuses part %d of %d', async (fn, part, parts) => {
+    await expect(as('sales', (tx) => tx.query(`select ${fn}(${part}, ${parts})`))).rejects.toThrow(/part must lie/);
   });
 
   it('an inserted product gets an id and the default type', async () => {

@@ -15,6 +15,7 @@ import { LoadProgress } from '@/features/catalogue/price_list_body';
 import { PriceTierService } from '@/services/price_tier_service';
 import { formatPrice } from '@/core/format/number_format';
 import type { Row } from '@/core/data/row_readers';
+import { priceListDocument } from '@/test_support/price_list_documents';
 
 /** Render counts of grid cards and list rows, taken by wrapping them as they are memoised. */
 const _cardRenders = vi.hoisted(() => ({ count: 0 }));
@@ -70,7 +71,8 @@ function fakeClient(tables: Record<string, Row[]>, rpc: unknown = []): SupabaseC
   };
   return {
     from: (table: string) => query(tables[table] ?? []),
-    rpc: (name: string) => Promise.resolve({ data: name === 'price_list_catalogue' ? (tables.price_list_api ?? []) : rpc, error: null }),
+    rpc: (name: string, args?: { p_part?: number; p_parts?: number }) =>
+      Promise.resolve({ data: priceListDocument(name, args, tables.price_list_api ?? [], tables.stock_quantities ?? []) ?? rpc, error: null }),
     storage: { from: () => ({ getPublicUrl: (p: string) => ({ data: { publicUrl: `https://files.test/${p}` } }) }) },
   } as unknown as SupabaseClient;
 }
@@ -178,7 +180,7 @@ describe('load progress', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(value);
   });
 
-  it('shows the stock pages as they arrive, then the rows', async () => {
+  it('shows the stock parts as they arrive, then the rows', async () => {
     const d = deps();
     const base = d.client;
     let release!: () => void;
@@ -188,26 +190,16 @@ describe('load progress', () => {
       ...base,
       from: (table: string) => {
         if (table !== 'stock_quantities') return base.from(table);
-        let rows = stock;
-        const q = {
-          select: (_cols: string, opts?: { head?: boolean }) => {
-            if (opts?.head) return Promise.resolve({ data: null, count: stock.length, error: null });
-            return q;
-          },
-          gt: (_col: string, v: number) => ((rows = rows.filter((r) => (r.id as number) > v)), q),
-          lte: (_col: string, v: number) => ((rows = rows.filter((r) => (r.id as number) <= v)), q),
-          order: (_col: string, opts?: { ascending?: boolean }) => ((rows = opts?.ascending === false ? [...rows].reverse() : rows), q),
-          limit: (n: number) => ((rows = rows.slice(0, n)), q),
-          // The stock comes in six stripes of 417 ids; those starting after id 1,000 wait until the
-          // test lets them through.
-          then: (ok: (v: unknown) => unknown) =>
-            ((rows[0]?.id as number) <= 1000 || rows.length === 1 ? Promise.resolve() : held).then(() => ok({ data: rows, error: null })),
-        };
-        return q;
+        return { select: () => Promise.resolve({ data: null, count: stock.length, error: null }) };
+      },
+      // The stock comes in three parts by id; all but the first wait until the test lets them through.
+      rpc: (name: string, args?: { p_part?: number; p_parts?: number }) => {
+        const answer = { data: priceListDocument(name, args, products, stock) ?? [], error: null };
+        return name === 'price_list_stock' && args?.p_part !== 0 ? held.then(() => answer) : Promise.resolve(answer);
       },
     } as unknown as SupabaseClient;
     render(<PriceListScreen deps={{ ...d, client }} />);
-    expect(await screen.findByText('1,251 / 2,500')).toBeInTheDocument();
+    expect(await screen.findByText('833 / 2,500')).toBeInTheDocument();
     await act(async () => release());
     expect(await screen.findByText('5000 / 5000')).toBeInTheDocument();
     expect(screen.queryByTestId('price-list-progress')).toBeNull();

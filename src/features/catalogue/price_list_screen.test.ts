@@ -101,10 +101,10 @@ describe('loading', () => {
     expect(seen.every(([, total]) => total === null || total === 2 * PRODUCTS)).toBe(true);
     await vi.waitFor(() => expect(s.state.stockRowsTotal).toBe(2 * PRODUCTS));
     expect(s.state.loading).toBe(false);
-    // Each page is heard as it arrives, whichever stripe it belongs to.
+    // Each part is heard as it arrives, whichever it is.
     const heard: number[] = [];
     await fetchStockRows(sales, (n) => heard.push(n));
-    expect(heard.length).toBeGreaterThanOrEqual(6);
+    expect(heard.length).toBeGreaterThanOrEqual(3);
     expect(heard.every((n, i) => i === 0 || n >= heard[i - 1])).toBe(true);
     expect(heard.at(-1)).toBe(2 * PRODUCTS);
   });
@@ -148,13 +148,13 @@ describe('loading', () => {
     await s._loadItems();
     const broken = new Proxy(sales, {
       get(target, prop, receiver) {
-        if (prop === 'from') return (table: string) => target.from(table === 'stock_quantities' ? 'no_such_table' : table);
+        if (prop === 'rpc') return (name: string, args?: object) => target.rpc(name === 'price_list_stock' ? 'no_such_stock' : name, args);
         return Reflect.get(target, prop, receiver);
       },
     });
     (s.deps as { client: SupabaseClient }).client = broken;
     await s._loadItems();
-    expect(s.state.loadError).toMatch(/no_such_table/);
+    expect(s.state.loadError).toMatch(/no_such_stock/);
     expect(s.state.loading).toBe(false);
     expect(s.state.items).toHaveLength(PRODUCTS);
   });

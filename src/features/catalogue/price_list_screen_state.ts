@@ -1,7 +1,8 @@
 // The price list's state: catalogue rows, stock totals, price permissions, the layout choice,
 // search and filters, and the cart lines behind the price chips. The view is
 // price_list_screen.tsx.
-import { fetchAllByKeyStripes, PAGE_SIZE } from '@/core/network/paging';
+import { fetchAllInParts } from '@/core/network/paging';
+import { readTableDocument } from '@/core/network/table_document';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
@@ -79,48 +80,39 @@ export interface PriceListDeps {
   quotationSave?: Pick<QuotationSaveHost, 'docNumbers' | 'showSnackBar' | 'openDetails' | 'now'>;
 }
 
+/** The parts the catalogue and the stock are read in, all side by side. */
+const CATALOGUE_PARTS = 3;
+const STOCK_PARTS = 3;
+
 /**
  * Every catalogue row in load order (category, then name, nulls last, then id), read with the
- * view's rights in one answer that no row cap cuts.
+ * view's rights in parts side by side, each one compact answer that no row cap cuts, merged by
+ * each row's place in the order.
  */
-export async function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
-  const doc = await unwrap(client.rpc('price_list_catalogue'));
-  if (!Array.isArray(doc)) throw new Error('The catalogue answer is not a list');
-  return doc as Row[];
+export function fetchCatalogueRows(client: SupabaseClient): Promise<Row[]> {
+  return fetchAllInParts<Row>(async (part, parts) => {
+    const doc = await unwrap(client.rpc('price_list_catalogue_table', { p_part: part, p_parts: parts }));
+    const ranks = (doc as { ranks?: unknown } | null)?.ranks;
+    if (!Array.isArray(ranks) || !ranks.every((r) => typeof r === 'number')) throw new Error('The catalogue answer has no order');
+    return { rows: readTableDocument(doc), keys: ranks as number[] };
+  }, { parts: CATALOGUE_PARTS });
 }
 
 /**
- * Every stock row's supplier code and quantity in id order. The id range is read in stripes side
- * by side, each in pages after its last id read; `onPage` hears the number of rows read after
- * each page.
+ * Every stock row's id, supplier code and quantity in id order, read with the table's row
+ * policies in parts side by side, each one compact answer; `onPage` hears the number of rows
+ * read after each part.
  */
 export function fetchStockRows(client: SupabaseClient, onPage?: (rowsSoFar: number) => void): Promise<Row[]> {
-  const edgeId = (ascending: boolean) =>
-    unwrap(client.from('stock_quantities').select('id').order('id', { ascending }).limit(1)).then((rows) => {
-      const first = (rows as Row[] | null)?.[0];
-      if (!first) return null;
-      const id = Number(first.id);
-      if (!Number.isSafeInteger(id)) throw new Error(`Unreadable stock id ${String(first.id)}`);
+  return fetchAllInParts<Row>(async (part, parts) => {
+    const rows = readTableDocument(await unwrap(client.rpc('price_list_stock', { p_part: part, p_parts: parts })));
+    const keys = rows.map((row) => {
+      const id = Number(row.id);
+      if (!Number.isSafeInteger(id)) throw new Error(`Unreadable stock id ${String(row.id)}`);
       return id;
     });
-  return fetchAllByKeyStripes<Row>(
-    async () => {
-      const [lowest, highest] = await Promise.all([edgeId(true), edgeId(false)]);
-      return lowest === null || highest === null ? null : [lowest, highest];
-    },
-    (after, upTo) =>
-      unwrap(
-        client
-          .from('stock_quantities')
-          .select('id, supplier_code, quantity')
-          .gt('id', after)
-          .lte('id', upTo)
-          .order('id', { ascending: true })
-          .limit(PAGE_SIZE),
-      ).then((page) => (page ?? []) as Row[]),
-    (row) => Number(row.id),
-    { pageSize: PAGE_SIZE, onPage },
-  );
+    return { rows, keys };
+  }, { parts: STOCK_PARTS, onPart: onPage });
 }
 
 /** How many stock rows the signed-in user can read, counted without reading them; null when the count fails. */

@@ -67,7 +67,7 @@ async function unmaskedRows(): Promise<Map<number, Row>> {
 const label = (c: { blocked: PriceKey[] }) => (c.blocked.length ? c.blocked.join('+') : 'none');
 
 describe('what a user is served', () => {
-  it('masks exactly the blocked keys, in the view and in the catalogue document, and serves ART while ART is allowed', async () => {
+  it('masks exactly the blocked keys, in the view and in both catalogue documents, and serves ART while ART is allowed', async () => {
     const tiers = new PriceTierService();
     const full = (await unmaskedRows()).get(products.full)!;
     for (const c of COMBINATIONS) {
@@ -77,7 +77,8 @@ describe('what a user is served', () => {
 
       const fromView = (await clients.agent.from('price_list_api').select('*').eq('id', products.full).single()).data as Row;
       const fromDoc = (await fetchCatalogueRows(clients.agent)).find((r) => Number(r.id) === products.full)!;
-      for (const served of [fromView, fromDoc]) {
+      const fromObjects = ((await clients.agent.rpc('price_list_catalogue')).data as Row[]).find((r) => Number(r.id) === products.full)!;
+      for (const served of [fromView, fromDoc, fromObjects]) {
         for (const key of PRICE_KEY_NAMES) {
           expect(served[key], `${label(c)} ${key}`).toEqual(c.allowed[key] ? full[key] : null);
         }
