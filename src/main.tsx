@@ -22,7 +22,7 @@ import { registerAppServiceWorker } from '@/platform/app_service_worker';
 import { initializePushPlatform, registerBackgroundMessageHandler } from '@/platform/push_messaging';
 import { AppShellPage } from '@/shell/app_shell_route';
 import { blackGoldThemeFor } from '@/theme/bv_theme';
-import { UpdateChecker } from '@/shell/update_checker';
+import { beginStartCheck, UpdateChecker, type StartCheck } from '@/shell/update_checker';
 
 /**
  * The start gate: the first page only. A session stored by an earlier run gives the signed-in
@@ -85,7 +85,13 @@ function StartupFailure({ error }: { error: unknown }) {
 export async function main(rootElement: HTMLElement): Promise<void> {
   // 1. Bind the UI toolkit.
   const root = createRoot(rootElement);
+  let startCheck: StartCheck;
   try {
+    // The version gate's check at start goes out first, with the backend client it needs (step
+    // 5, which restores a stored session at once), so it runs while the translations load and
+    // the gate finds it ended.
+    supabaseClientProvider.read();
+    startCheck = beginStartCheck();
     // 2. Translations: saved choice, else the device's language.
     await initTranslations();
     // 3-4. Push platform and its background handler. A push platform that cannot start leaves
@@ -99,8 +105,6 @@ export async function main(rootElement: HTMLElement): Promise<void> {
     // The built app is kept for starting offline (the development server's worker keeps
     // nothing); a failure there costs only that.
     registerAppServiceWorker(import.meta.env.BASE_URL ?? '/').catch((e) => console.warn('offline start unavailable:', failureText(e)));
-    // 5. The backend client; a stored session is restored at once, refreshed in the background.
-    supabaseClientProvider.read();
   } catch (e) {
     console.error('start-up failed:', failureText(e));
     root.render(<StartupFailure error={e} />);
@@ -115,7 +119,7 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   appNavigator.attachHistory(window.history, window);
   root.render(
     <I18nextProvider i18n={i18next}>
-      <UpdateChecker>
+      <UpdateChecker startCheck={startCheck}>
         <MyApp />
       </UpdateChecker>
     </I18nextProvider>,

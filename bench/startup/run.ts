@@ -6,7 +6,9 @@
 //
 //   npm run bench:startup            (goals: repeat start under 1 s, first preview under 1.5 s;
 //                                    exit code 1 when one is missed)
-//   options: --runs=5 --cpu=4 (slow-down), --net=phone (150 ms round trips, 1.6 Mbit/s down)
+//   options: --runs=5 --cpu=4 (slow-down), --net=phone (150 ms round trips, 1.6 Mbit/s down),
+//            --dwell=0 (milliseconds on the quotation details, once shown, before "Preview PDF"
+//            is pressed; 0 presses at once)
 //
 // It starts its own local backend with the demo seed, builds the app into bench/out/startup
 // and serves that folder on 127.0.0.1.
@@ -28,6 +30,7 @@ const GOAL_START_MS = 1000;
 const GOAL_PREVIEW_MS = 1500;
 
 const PHONE_NETWORK = process.argv.includes('--net=phone');
+const DWELL_MS = arg('dwell', 0);
 
 type Mode = 'first visit' | 'repeat, no worker' | 'repeat, service worker';
 
@@ -99,6 +102,7 @@ async function firstPreview(page: Page, email: string, password: string): Promis
   await page.locator('[data-testid^="quotation-card-"]').first().click({ timeout: 60_000 });
   const button = page.getByRole('button', { name: 'Preview PDF' });
   await button.waitFor({ timeout: 60_000 });
+  if (DWELL_MS > 0) await page.waitForTimeout(DWELL_MS);
   // The page watches for the first drawn canvas from the click on, in its own clock.
   await page.evaluate(WATCH_PREVIEW);
   await button.click();
@@ -180,7 +184,8 @@ async function main() {
     await server.close();
     await backend.close();
   }
-  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down${PHONE_NETWORK ? ', phone network' : ''} (1280x900, Chromium headless):`);
+  const dwell = DWELL_MS > 0 ? `, ${DWELL_MS} ms on the quotation before the preview` : '';
+  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down${PHONE_NETWORK ? ', phone network' : ''}${dwell} (1280x900, Chromium headless):`);
   console.log(`${'start'.padEnd(26)}${'to sign-in screen'.padStart(20)}${'first PDF preview'.padStart(20)}`);
   for (const mode of modes) {
     const r = results.get(mode)!;

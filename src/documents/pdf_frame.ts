@@ -2,6 +2,7 @@
 // palette, page frame with running header and footer and page numbers, the items-table look,
 // the amount and date forms, item pictures, and the build itself (measure, lay out, serialise).
 import { readDisplayNumber, readText, safeInt } from '@/core/data/row_readers';
+import { whenIdle } from '@/core/ui/idle';
 import { readFontMetrics } from '@/documents/font_metrics';
 import {
   ARABIC_FAMILY,
@@ -523,10 +524,14 @@ function keepShapedWords(sample: WriterFont): void {
   };
 }
 
+/** The probe's use of each parsed font, for shaping ahead of the first document. */
+const probeFonts = new WeakMap<ParsedFont, WriterFont>();
+
 function parseFont(doc: PdfKitDocument, bytes: Uint8Array): ParsedFont {
   const used = doc.font(bytes)._font;
   keepShapedWords(used);
   shapedWords.set(used.font, new Map());
+  probeFonts.set(used.font, used);
   return used.font;
 }
 
@@ -537,17 +542,55 @@ function parseFont(doc: PdfKitDocument, bytes: Uint8Array): ParsedFont {
  */
 const parsedFonts = new WeakMap<Uint8Array, ParsedFont>();
 
+async function parsedFontOf(api: PdfMakeApi, bytes: Uint8Array): Promise<ParsedFont> {
+  let font = parsedFonts.get(bytes);
+  if (!font) {
+    font = parseFont(await writerProbe(api), bytes);
+    parsedFonts.set(bytes, font);
+  }
+  return font;
+}
+
 async function parsedFontsOf(api: PdfMakeApi, bytes: Record<FontRole, Uint8Array>): Promise<Record<FontRole, ParsedFont>> {
   const out = {} as Record<FontRole, ParsedFont>;
-  for (const role of FONT_ROLES) {
-    let font = parsedFonts.get(bytes[role]);
-    if (!font) {
-      font = parseFont(await writerProbe(api), bytes[role]);
-      parsedFonts.set(bytes[role], font);
-    }
-    out[role] = font;
-  }
+  for (const role of FONT_ROLES) out[role] = await parsedFontOf(api, bytes[role]);
   return out;
+}
+
+/**
+ * Words every quotation draws, in each font: shaping them once makes the font engine read the
+ * glyph, shaping and kerning tables it needs (large for Arabic), which it keeps for later.
+ */
+const WARM_TEXTS: Record<FontRole, string> = {
+  latinRegular: 'Phone: Email: TRN: Management: Page 1 / 2 Thank you for your business 0123456789.,-%() AED',
+  latinBold: 'S.No Picture Item.No Description QTY Unit Price Total (AED) Remarks Customer Details Quotation Info Summary Net Total',
+  arabicRegular: 'الهاتف: البريد: الرقم الضريبي: الإدارة: شركة للتجارة العامة ٠١٢٣٤٥٦٧٨٩',
+  arabicBold: 'شركة للتجارة العامة ذ.م.م',
+};
+
+/** True once a document has been started: the warm-up then leaves the rest to the builds. */
+let documentStarted = false;
+
+/**
+ * Readies the writer for the first document while the user does something else, one piece per
+ * idle moment so the screen stays responsive: the writer itself, each font parsed, and each
+ * font's common words shaped. Nothing is built; a document started meanwhile does what is left
+ * itself.
+ */
+export async function warmWriter(assets: LoadedAssets): Promise<void> {
+  const api = await loadWriter();
+  for (const role of FONT_ROLES) {
+    await whenIdle();
+    if (documentStarted) return;
+    await parsedFontOf(api, assets.fontBytes[role]);
+  }
+  for (const role of FONT_ROLES) {
+    await whenIdle();
+    if (documentStarted) return;
+    const font = parsedFonts.get(assets.fontBytes[role]);
+    const used = font && probeFonts.get(font);
+    (used as { layout?: (text: string, features?: unknown, onlyWidth?: boolean) => unknown } | undefined)?.layout?.(WARM_TEXTS[role], undefined, true);
+  }
 }
 
 /**
@@ -611,6 +654,7 @@ function keepPictureSplits(doc: PdfKitDocument): void {
 
 /** Starts a document drawn with the assets' parsed fonts. */
 async function createPdf(api: PdfMakeApi, assets: LoadedAssets, doc: PdfNode, options?: PdfNode): Promise<PdfMakeOutput> {
+  documentStarted = true;
   const f = await parsedFontsOf(api, assets.fontBytes);
   api.addFonts({
     [LATIN_FAMILY]: { normal: f.latinRegular, bold: f.latinBold },
@@ -675,20 +719,33 @@ function tooTall(name: string, height: number, available: number): PdfLayoutErro
   );
 }
 
-const frameHeights = new Map<string, [number, number]>();
+const frameHeights = new Map<string, Promise<[number, number]>>();
 
-/** Heights of the running header and footer; they depend only on their content and width. */
-async function frameHeightsOf(api: PdfMakeApi, parts: DocumentParts, width: number): Promise<[number, number]> {
+/**
+ * Heights of the running header and footer; they depend only on their content and width. A
+ * measurement on its way is shared; a failed one is forgotten.
+ */
+function frameHeightsOf(api: PdfMakeApi, parts: DocumentParts, width: number): Promise<[number, number]> {
   const footer = parts.footer(999, 999);
   const key = JSON.stringify([width, parts.header, footer, parts.images.logo?.byteLength ?? 0]);
   let heights = frameHeights.get(key);
   if (!heights) {
-    const [h, f] = await measureBlocks(api, parts, width, [parts.header, footer]);
-    heights = [h, f];
+    heights = measureBlocks(api, parts, width, [parts.header, footer]).then(([h, f]): [number, number] => [h, f]);
     if (frameHeights.size > 64) frameHeights.clear();
     frameHeights.set(key, heights);
+    const kept = heights;
+    heights.catch(() => {
+      if (frameHeights.get(key) === kept) frameHeights.delete(key);
+    });
   }
   return heights;
+}
+
+/** Measures the running header and footer of documents of these parts ahead of the first build. */
+export async function warmFrame(parts: Pick<DocumentParts, 'assets' | 'format' | 'header' | 'footer' | 'images'>): Promise<void> {
+  await whenIdle();
+  const api = await loadWriter();
+  await frameHeightsOf(api, parts as DocumentParts, contentWidth(parts.format));
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { BrandSettings } from '@/documents/brand_settings';
 import { formatMoney } from '@/core/format/number_format';
 import { formatDate } from '@/core/format/date_format';
-import { A4, CELL_PADDING, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, loadWriter, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageBreakRule, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
+import { A4, CELL_PADDING, INK, PICTURE_TIMEOUT_MS, PdfAssets, RULE_GREY, buildDocument, warmFrame, warmWriter, columnWidths, contentWidth, defaultPdfPlatform, fetchPicture, footerFrame, headerLine, itemsTable, itemsTableLayout, label, loadWriter, arabicLine, latinText, preparePicture, rule, ruleText, spacer, tableCell, tableHeader, text, toDouble, toInt, whole, type LoadedAssets, type PageBreakRule, type PageFormat, type PdfNode, type PictureStorage, type Row, type TextStyle } from '@/documents/pdf_frame';
 import { lineInlines, type PdfFontSet } from '@/documents/pdf_text';
 import type { PdfPlatform } from '@/documents/pdf_platform';
 
@@ -67,6 +67,24 @@ export class QuotationPdfRendererBase {
     return Promise.all([this._ensureAssets(), loadWriter()]).then(() => undefined);
   }
 
+  /**
+   * Readies the first build of this format ahead of it, while the user is elsewhere: what
+   * `prepare` loads, then the writer warmed with the fonts and the running header and footer
+   * measured, each in an idle moment. Nothing is built; a build started meanwhile shares the
+   * loads and does the rest itself.
+   */
+  async warm(pageFormat: PageFormat = A4): Promise<void> {
+    await this.prepare();
+    const assets = await this._ensureAssets();
+    await warmWriter(assets);
+    const header = this._buildPageHeader(assets.fonts, contentWidth(pageFormat));
+    await warmFrame({ assets, format: pageFormat, header, footer: this._footer(pageFormat), images: { logo: assets.logo } });
+  }
+
+  private _footer(pageFormat: PageFormat): (page: number, count: number) => PdfNode {
+    return (page, count) => footerFrame(pageFormat, 'Thank you for your business', { size: 8, color: '#000000' }, page, count);
+  }
+
   async build(items: Row[], pageFormat: PageFormat = A4, quotation: Row = {}, customImages: CustomImages = new Map()): Promise<Uint8Array> {
     const assets = await this._ensureAssets();
     const images: Record<string, Uint8Array> = { logo: assets.logo };
@@ -97,7 +115,7 @@ export class QuotationPdfRendererBase {
       assets,
       format: pageFormat,
       header: this._buildPageHeader(f, cw),
-      footer: (page, count) => footerFrame(pageFormat, 'Thank you for your business', { size: 8, color: '#000000' }, page, count),
+      footer: this._footer(pageFormat),
       body,
       wholeBlocks,
       tables: [table],
@@ -118,14 +136,21 @@ export class QuotationPdfRendererBase {
       images[key] = bytes;
       return key;
     };
+    // Every picture is asked for at once; they are kept in the items' order.
+    const pictures = await Promise.all(
+      items.map((row) => {
+        const item = row ?? {};
+        const held = customImages.get(item.id);
+        return Promise.all([
+          fetchPicture(this.client, item.image_path, platform, this.timeoutMs),
+          held ? preparePicture(held, platform) : fetchPicture(this.client, item.custom_image_path, platform, this.timeoutMs),
+        ]);
+      }),
+    );
     for (let i = 0; i < items.length; i++) {
-      const item = items[i] ?? {};
-      const original = keep(await fetchPicture(this.client, item.image_path, platform, this.timeoutMs), `o${i}`);
-      const held = customImages.get(item.id);
-      const replacementBytes = held
-        ? await preparePicture(held, platform)
-        : await fetchPicture(this.client, item.custom_image_path, platform, this.timeoutMs);
-      out.push({ serial: i + 1, item, original, replacement: keep(replacementBytes, `c${i}`) });
+      const [originalBytes, replacementBytes] = pictures[i];
+      const original = keep(originalBytes, `o${i}`);
+      out.push({ serial: i + 1, item: items[i] ?? {}, original, replacement: keep(replacementBytes, `c${i}`) });
     }
     return out;
   }

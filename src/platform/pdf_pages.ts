@@ -32,12 +32,18 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const lib = await loadPdfJs();
   // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
   const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  // Pages are drawn one after another in the order asked, so the first page is finished first
+  // instead of sharing the time with all the others.
+  let queue: Promise<unknown> = Promise.resolve();
   return {
     count: doc.numPages,
     draw(index, canvas, cssWidth) {
       let task: { promise: Promise<unknown>; cancel(): void } | null = null;
       let cancelled = false;
+      const turn = queue;
       const done = (async () => {
+        await turn;
+        if (cancelled) return;
         const page = await doc.getPage(index);
         if (cancelled) return;
         const base = page.getViewport({ scale: 1 });
@@ -57,6 +63,7 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
           if (!cancelled) throw e;
         }
       })();
+      queue = done.catch(() => undefined);
       return {
         done,
         cancel: () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { isOpenableDownloadUrl, UpdateChecker, UpdateCheckerState } from '@/shell/update_checker';
+import { beginStartCheck, isOpenableDownloadUrl, UpdateChecker, UpdateCheckerState } from '@/shell/update_checker';
 import { argsOf, fakeClient } from '@/test_support/fake_client';
 import { loadEnglishTexts } from '@/test_support/english_texts';
 
@@ -218,5 +218,36 @@ describe('what the gate shows', () => {
     expect(screen.getByText('Your version (1.3.9) is outdated. Please update to version 1.4.0 to continue.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Download Update' })).toBeTruthy();
     expect(screen.queryByText('the app')).toBeNull();
+  });
+
+  it.each([
+    ['ended before the gate is drawn: the app at once', true, '1.0.0', 'the app'],
+    ['ended before the gate is drawn: the update screen at once', true, '2.0.0', 'Update Required'],
+    ['still on its way: the progress indicator until it ends', false, '1.0.0', 'the app'],
+  ])('a check begun at start, %s', async (_name, ended, minimum, shown) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const fake = configClient(() => ({ data: config(minimum), error: null }));
+    const deps = { client: () => fake.client, readVersion: () => held.then(() => '1.0.0'), log: () => {} };
+    const start = beginStartCheck(deps);
+    if (ended) {
+      release();
+      await start.done;
+      await Promise.resolve();
+    }
+    render(
+      <UpdateChecker deps={deps} startCheck={start}>
+        <p>the app</p>
+      </UpdateChecker>,
+    );
+    if (ended) {
+      expect(screen.getByText(shown)).toBeTruthy();
+    } else {
+      expect(screen.getByLabelText('Checking version')).toBeTruthy();
+      await act(async () => release());
+      expect(await screen.findByText(shown)).toBeTruthy();
+    }
+    // The gate made no check of its own: the one at start counts.
+    expect(fake.calls.queries).toBe(1);
   });
 });

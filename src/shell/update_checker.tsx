@@ -56,12 +56,78 @@ const defaultDeps: UpdateCheckerDeps = {
   log: (line) => console.debug(line),
 };
 
+/** What one check found: the installed version (when it could be read), and a block when it is older. */
+export interface VersionCheck {
+  currentVersion: string | null;
+  outdated: { minimumVersion: string; downloadUrl: string } | null;
+}
+
+/** One check: reads the installed version and the two keys. Any failure is logged and blocks nothing. */
+async function checkVersion(deps: UpdateCheckerDeps, onVersion: (current: string) => void = () => undefined): Promise<VersionCheck> {
+  const { log } = deps;
+  const found: VersionCheck = { currentVersion: null, outdated: null };
+  try {
+    const current = await deps.readVersion();
+    found.currentVersion = current;
+    onVersion(current);
+    log(`[UpdateChecker] platform=android currentVersion=${current}`);
+    const rows = await unwrap(deps.client().from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]));
+    const config = new Map<string, string>();
+    for (const row of (rows ?? []) as { key: unknown; value: unknown }[]) {
+      if (typeof row.key !== 'string' || typeof row.value !== 'string') {
+        throw new Error('app_config holds a key or value that is not a text');
+      }
+      config.set(row.key, row.value);
+    }
+    log(`[UpdateChecker] config=${JSON.stringify(Object.fromEntries(config))}`);
+    const minimum = (config.get(MIN_VERSION_KEY) ?? '').trim();
+    const url = (config.get(DOWNLOAD_URL_KEY) ?? '').trim();
+    const outdated = minimum !== '' && UpdateCheckerState._isOutdated(current, minimum);
+    log(`[UpdateChecker] minVersion=${minimum} outdated=${outdated}`);
+    if (outdated) found.outdated = { minimumVersion: minimum, downloadUrl: url };
+  } catch (e) {
+    log(`[UpdateChecker] ERROR: ${failureText(e)}`);
+  }
+  return found;
+}
+
+/** The check at start, begun before the gate is drawn; `result` is there once it has ended. */
+export interface StartCheck {
+  done: Promise<VersionCheck>;
+  result: VersionCheck | null;
+}
+
+/**
+ * Begins the check at start ahead of the gate (with the app's own services), so that the gate
+ * usually finds it ended and draws the app at once instead of its progress indicator first.
+ */
+export function beginStartCheck(deps: Partial<UpdateCheckerDeps> = {}): StartCheck {
+  const start: StartCheck = { done: checkVersion({ ...defaultDeps, ...deps }), result: null };
+  void start.done.then((found) => {
+    start.result = found;
+  });
+  return start;
+}
+
+function fieldsAfter(found: VersionCheck): Partial<UpdateCheckerFields> {
+  return {
+    firstCheckDone: true,
+    ...(found.currentVersion !== null ? { currentVersion: found.currentVersion } : {}),
+    ...(found.outdated ? { outdated: true, ...found.outdated } : {}),
+  };
+}
+
 export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
   private readonly deps: UpdateCheckerDeps;
   private channel: RealtimeChannel | null = null;
 
-  constructor(deps: Partial<UpdateCheckerDeps> = {}) {
-    super({ firstCheckDone: false, outdated: false, currentVersion: '', minimumVersion: '', downloadUrl: '' });
+  constructor(
+    deps: Partial<UpdateCheckerDeps> = {},
+    /** The check at start when it was begun ahead (`beginStartCheck`); else the gate makes it. */
+    private readonly startCheck: StartCheck | null = null,
+  ) {
+    const fields: UpdateCheckerFields = { firstCheckDone: false, outdated: false, currentVersion: '', minimumVersion: '', downloadUrl: '' };
+    super(startCheck?.result ? { ...fields, ...fieldsAfter(startCheck.result) } : fields);
     this.deps = { ...defaultDeps, ...deps };
   }
 
@@ -84,7 +150,12 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
 
   override initState(): void {
     document.addEventListener('visibilitychange', this.onVisibility);
-    void this._checkVersion();
+    if (!this.startCheck) void this._checkVersion();
+    else if (!this.state.firstCheckDone) {
+      void this.startCheck.done.then((found) => {
+        if (this.mounted) this.setState(fieldsAfter(found));
+      });
+    }
     this._subscribeRealtime();
   }
 
@@ -102,32 +173,11 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
 
   /** One check. Any failure is logged and changes nothing; the first check always ends the wait. */
   async _checkVersion(): Promise<void> {
-    const { log } = this.deps;
-    try {
-      const current = await this.deps.readVersion();
+    const found = await checkVersion(this.deps, (current) => {
       if (this.mounted) this.setState({ currentVersion: current });
-      log(`[UpdateChecker] platform=android currentVersion=${current}`);
-      const rows = await unwrap(
-        this.deps.client().from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]),
-      );
-      const config = new Map<string, string>();
-      for (const row of (rows ?? []) as { key: unknown; value: unknown }[]) {
-        if (typeof row.key !== 'string' || typeof row.value !== 'string') {
-          throw new Error('app_config holds a key or value that is not a text');
-        }
-        config.set(row.key, row.value);
-      }
-      log(`[UpdateChecker] config=${JSON.stringify(Object.fromEntries(config))}`);
-      const minimum = (config.get(MIN_VERSION_KEY) ?? '').trim();
-      const url = (config.get(DOWNLOAD_URL_KEY) ?? '').trim();
-      const outdated = minimum !== '' && UpdateCheckerState._isOutdated(current, minimum);
-      log(`[UpdateChecker] minVersion=${minimum} outdated=${outdated}`);
-      if (outdated && this.mounted) this.setState({ outdated: true, minimumVersion: minimum, downloadUrl: url });
-    } catch (e) {
-      log(`[UpdateChecker] ERROR: ${failureText(e)}`);
-    } finally {
-      if (this.mounted) this.setState({ firstCheckDone: true });
-    }
+    });
+    // The block is applied as the check ends; the version was shown as soon as it was read.
+    if (this.mounted) this.setState(fieldsAfter({ currentVersion: null, outdated: found.outdated }));
   }
 
   /** Opens "app_config_changes": every update of `app_config` starts a check. */
@@ -162,9 +212,9 @@ function GateRoot({ children }: { children: ReactNode }) {
   );
 }
 
-export function UpdateChecker({ children, deps }: { children: ReactNode; deps?: Partial<UpdateCheckerDeps> }) {
+export function UpdateChecker({ children, deps, startCheck }: { children: ReactNode; deps?: Partial<UpdateCheckerDeps>; startCheck?: StartCheck }) {
   const { t } = useTranslation();
-  const [s, state] = useScreenState(() => new UpdateCheckerState(deps));
+  const [s, state] = useScreenState(() => new UpdateCheckerState(deps, startCheck ?? null));
   if (s.outdated) {
     return (
       <GateRoot>

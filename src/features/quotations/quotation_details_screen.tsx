@@ -36,6 +36,8 @@ import { showDialog, showModalBottomSheet } from '@/core/ui/overlays';
 import { useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { LtrScope } from '@/core/ui/direction_scope';
+import { whenIdle } from '@/core/ui/idle';
+import type { PageFormat } from '@/documents/pdf_frame';
 import type { QuotationPdfRendererBase } from '@/documents/quotation_layout';
 import { CommissionService } from '@/services/commission_service';
 import { DocNumberService } from '@/services/doc_number_service';
@@ -44,6 +46,7 @@ import { openFile } from '@/platform/file_opener';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { shareFile } from '@/platform/share_sheet';
 import { DEFAULT_DUE_DAYS, dueDaysFrom, MAX_DUE_DAYS } from '@/features/quotations/invoice_creation';
+import { initialPageFormat, pageFormatFor } from '@/features/quotations/quotation_pdf_preview_rules';
 import { _tesTheme } from '@/theme/tessaro_theme';
 import { _Body } from '@/features/quotations/quotation_details_body';
 import {
@@ -58,6 +61,11 @@ const PAGE_BG = '#0A0A0A';
 
 // ---------------------------------------------------------------------------------------------
 // View
+
+/** The page format the preview opens on (the device's). */
+function previewOpeningFormat(): PageFormat {
+  return pageFormatFor(initialPageFormat(typeof navigator !== 'undefined' ? navigator.language : ''), false);
+}
 
 function defaultDeps(): QuotationDetailsDeps {
   const client = supabaseClientProvider.read();
@@ -80,14 +88,36 @@ function defaultDeps(): QuotationDetailsDeps {
     commissions: CommissionService.instance,
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
+    preparePdf: (isTessaro) => {
+      // In quiet moments while the quotation is shown: the renderer with its fonts and writer
+      // readied for the format the preview opens on, then the page drawer. A failure here costs
+      // only that; the preview loads again.
+      void whenIdle()
+        .then(() => loadRenderers())
+        .then((r) => (isTessaro ? r.ts : r.bv).warm(previewOpeningFormat()))
+        .then(() => whenIdle())
+        .then(() => import('@/platform/pdf_pages'))
+        .then((m) => m.preparePdfPages())
+        .catch(() => undefined);
+    },
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
       // The renderer, its fonts and the writer load while the preview screen does. A failure
       // is left to the preview's build, which waits on the same loads or starts them again.
       loadRenderers()
         .then((r) => (isTessaro ? r.ts : r.bv).prepare())
         .catch(() => undefined);
+      // The first rendering starts at once, while the preview screen loads and draws, and the
+      // preview's first build of that format takes it.
+      const opening = previewOpeningFormat();
+      let early: Promise<Uint8Array> | null = buildPdf(opening);
+      early.catch(() => undefined);
+      const build = (format: PageFormat) => {
+        const started = early;
+        early = null;
+        return started && format.width === opening.width && format.height === opening.height ? started : buildPdf(format);
+      };
       const { QuotationPdfPreviewScreen } = await import('@/features/quotations/quotation_pdf_preview_screen');
-      return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={buildPdf} isTessaro={isTessaro} />);
+      return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={build} isTessaro={isTessaro} />);
     },
     renderPdf: async (isTessaro, items, format, quotation, customImages) => {
       const r = await loadRenderers();

@@ -111,6 +111,8 @@ export interface QuotationDetailsDeps {
   /** Asks "Cancel Quotation?"; true only for an explicit yes. */
   confirmCancel: () => Promise<boolean>;
   showSnackBar: (text: string, background?: string) => void;
+  /** Readies the first PDF preview of the brand in the background (the quotation is shown). */
+  preparePdf?: (isTessaro: boolean) => void;
   /** Pushes the PDF preview and resolves when the user leaves it. */
   openPdfPreview: (fileName: string, buildPdf: (format: PageFormat) => Promise<Uint8Array>, isTessaro: boolean) => Promise<unknown>;
   /** Renders the quotation in its brand's layout. */
@@ -181,6 +183,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
   private readonly _loads = new LoadSequence();
   private readonly _invoiceLookups = new LoadSequence();
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private _pdfPrepared = false;
   /** Document events still being written (tests wait for them). */
   readonly pendingEvents = new Set<Promise<void>>();
 
@@ -231,6 +234,10 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     }
     if (!this.mounted || !this._loads.isLatest(ticket)) return;
     this.setState({ quotation, items, loading: false });
+    if (!this._pdfPrepared) {
+      this._pdfPrepared = true;
+      this.deps.preparePdf?.(this.isTessaro);
+    }
     void this._checkExistingInvoice();
     if (this.isAdmin) void this._loadCommission(quotation, items);
     void this._autoDismissStatusNotifications();
