@@ -89,4 +89,6 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 4000 },
+  // The document worker loads the PDF writer on first use, so it is built as a module.
+  worker: { format: 'es' },
 });

@@ -8,7 +8,12 @@
 //                                    exit code 1 when one is missed)
 //   options: --runs=5 --cpu=4 (slow-down), --net=phone (150 ms round trips, 1.6 Mbit/s down),
 //            --dwell=0 (milliseconds on the quotation details, once shown, before "Preview PDF"
-//            is pressed; 0 presses at once)
+//            is pressed; 0 presses at once), --pdf-on-page (the quotation is built on the page
+//            instead of in the document worker)
+//
+// The CPU slow-down applies to the page only: the protocol cannot slow down workers, so the
+// document worker (and pdf.js's own) run at the machine's full speed. --pdf-on-page gives the
+// figures with the whole build slowed down.
 //
 // It starts its own local backend with the demo seed, builds the app into bench/out/startup
 // and serves that folder on 127.0.0.1.
@@ -31,6 +36,18 @@ const GOAL_PREVIEW_MS = 1500;
 
 const PHONE_NETWORK = process.argv.includes('--net=phone');
 const DWELL_MS = arg('dwell', 0);
+const PDF_ON_PAGE = process.argv.includes('--pdf-on-page');
+
+/** Keeps the document worker from starting, so the app builds quotations on the page. */
+const NO_PDF_WORKER = `
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      if (options && options.name === 'quotation-pdf') throw new Error('documents are built on the page');
+      super(url, options);
+    }
+  };
+`;
 
 type Mode = 'first visit' | 'repeat, no worker' | 'repeat, service worker';
 
@@ -125,6 +142,7 @@ async function runOnce(browser: Browser, url: string, mode: Mode, email: string,
     locale: 'en-GB',
     serviceWorkers: mode === 'repeat, service worker' ? 'allow' : 'block',
   });
+  if (PDF_ON_PAGE) await context.addInitScript(NO_PDF_WORKER);
   try {
     if (mode !== 'first visit') {
       // The earlier visit: the sign-in screen and one preview, then the worker (if any) is full.
@@ -185,7 +203,8 @@ async function main() {
     await backend.close();
   }
   const dwell = DWELL_MS > 0 ? `, ${DWELL_MS} ms on the quotation before the preview` : '';
-  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down${PHONE_NETWORK ? ', phone network' : ''}${dwell} (1280x900, Chromium headless):`);
+  const where = PDF_ON_PAGE ? ', quotation built on the page' : ', quotation built in the document worker (not slowed down)';
+  console.log(`\nMedians of ${RUNS} runs at ${CPU_SLOWDOWN}x CPU slow-down${PHONE_NETWORK ? ', phone network' : ''}${dwell}${where} (1280x900, Chromium headless):`);
   console.log(`${'start'.padEnd(26)}${'to sign-in screen'.padStart(20)}${'first PDF preview'.padStart(20)}`);
   for (const mode of modes) {
     const r = results.get(mode)!;

@@ -39,6 +39,7 @@ import { LtrScope } from '@/core/ui/direction_scope';
 import { whenIdle } from '@/core/ui/idle';
 import type { PageFormat } from '@/documents/pdf_frame';
 import type { QuotationPdfRendererBase } from '@/documents/quotation_layout';
+import { PdfWorkerUnavailable, quotationPdfWorker } from '@/documents/quotation_pdf_worker_client';
 import { CommissionService } from '@/services/commission_service';
 import { DocNumberService } from '@/services/doc_number_service';
 import { documentsFolder } from '@/platform/documents_folder';
@@ -90,22 +91,28 @@ function defaultDeps(): QuotationDetailsDeps {
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
     preparePdf: (isTessaro) => {
       // In quiet moments while the quotation is shown: the renderer with its fonts and writer
-      // readied for the format the preview opens on, then the page drawer. A failure here costs
-      // only that; the preview loads again.
+      // readied for the format the preview opens on (in the document worker, else on the page),
+      // then the page drawer. A failure here costs only that; the preview loads again.
       void whenIdle()
-        .then(() => loadRenderers())
-        .then((r) => (isTessaro ? r.ts : r.bv).warm(previewOpeningFormat()))
+        .then(() => {
+          const worker = quotationPdfWorker(client);
+          if (worker) return worker.warm(isTessaro ? 'ts' : 'bv', previewOpeningFormat());
+          return loadRenderers().then((r) => (isTessaro ? r.ts : r.bv).warm(previewOpeningFormat()));
+        })
         .then(() => whenIdle())
         .then(() => import('@/platform/pdf_pages'))
         .then((m) => m.preparePdfPages())
         .catch(() => undefined);
     },
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
-      // The renderer, its fonts and the writer load while the preview screen does. A failure
-      // is left to the preview's build, which waits on the same loads or starts them again.
-      loadRenderers()
-        .then((r) => (isTessaro ? r.ts : r.bv).prepare())
-        .catch(() => undefined);
+      // Without the document worker the renderer, its fonts and the writer load on the page
+      // while the preview screen does. A failure is left to the preview's build, which waits on
+      // the same loads or starts them again.
+      if (!quotationPdfWorker(client)) {
+        loadRenderers()
+          .then((r) => (isTessaro ? r.ts : r.bv).prepare())
+          .catch(() => undefined);
+      }
       // The first rendering starts at once, while the preview screen loads and draws, and the
       // preview's first build of that format takes it.
       const opening = previewOpeningFormat();
@@ -120,6 +127,16 @@ function defaultDeps(): QuotationDetailsDeps {
       return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={build} isTessaro={isTessaro} />);
     },
     renderPdf: async (isTessaro, items, format, quotation, customImages) => {
+      // In the document worker where there is one; on the page where it cannot take the work.
+      const worker = quotationPdfWorker(client);
+      if (worker) {
+        try {
+          return await worker.build(isTessaro ? 'ts' : 'bv', items, format, quotation, customImages);
+        } catch (e) {
+          const notForWorker = e instanceof PdfWorkerUnavailable || (e instanceof DOMException && e.name === 'DataCloneError');
+          if (!notForWorker) throw e;
+        }
+      }
       const r = await loadRenderers();
       return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages);
     },
