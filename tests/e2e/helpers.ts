@@ -166,3 +166,23 @@ export async function approvedQuotation(creator: SupabaseClient, creatorId: stri
   await must(approver.from('quotations').update({ status: 'approved' }).eq('id', quotationId).select('id'));
   return quotationId;
 }
+
+/**
+ * The points of the 48 × 48 px box centred on the control (corners 1 px inside, edge middles)
+ * that a tap there would not reach it with.
+ */
+export function missedPoints(control: Locator): Promise<string[]> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const missed: string[] = [];
+    for (const dx of [-23, 0, 23]) {
+      for (const dy of [-23, 0, 23]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !el.contains(hit)) missed.push(`${dx},${dy}: ${hit?.tagName ?? 'nothing'}.${hit?.className ?? ''}`.slice(0, 120));
+      }
+    }
+    return missed;
+  });
+}

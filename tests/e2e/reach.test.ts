@@ -4,7 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _dateStr, formatDocNumber } from '../../src/services/doc_number_service';
-import { demoUserId, launchBrowser, openPage, screenshot, signedInClient, signIn } from './helpers';
+import { demoUserId, launchBrowser, missedPoints, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
 
@@ -31,26 +31,6 @@ async function openCart(page: Page): Promise<Locator> {
   const sheet = page.getByTestId('cart-sheet');
   await sheet.waitFor();
   return sheet;
-}
-
-/**
- * The points of the 48 × 48 px box centred on the control (corners 1 px inside, edge middles)
- * that a tap there would not reach it with.
- */
-function missedPoints(control: Locator): Promise<string[]> {
-  return control.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    const cx = r.left + r.width / 2;
-    const cy = r.top + r.height / 2;
-    const missed: string[] = [];
-    for (const dx of [-23, 0, 23]) {
-      for (const dy of [-23, 0, 23]) {
-        const hit = document.elementFromPoint(cx + dx, cy + dy);
-        if (!hit || !el.contains(hit)) missed.push(`${dx},${dy}: ${hit?.tagName ?? 'nothing'}.${hit?.className ?? ''}`.slice(0, 120));
-      }
-    }
-    return missed;
-  });
 }
 
 describe('touch targets at 412 px', () => {

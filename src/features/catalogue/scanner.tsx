@@ -125,6 +125,11 @@ export class _BarcodeScannerScreenState extends ScreenState<ScannerFields> {
   }
 }
 
+/** The framing rectangle in the middle of the camera view; it only guides the user. */
+const FRAME_WIDTH = 260;
+const FRAME_HEIGHT = 160;
+const FRAME = { border: '3px solid #D49D37', borderRadius: 3 } as const;
+
 /** The live camera view: back camera, decoded every few frames, paused while the app is hidden. */
 function CameraView({ onDetect, onPickImage }: { onDetect: (codes: DetectedCode[]) => void; onPickImage: () => void }) {
   const { t } = useTranslation();
@@ -205,29 +210,49 @@ function CameraView({ onDetect, onPickImage }: { onDetect: (codes: DetectedCode[
         playsInline
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: error ? 'none' : 'block' }}
       />
-      {error && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Box sx={{ textAlign: 'center', maxWidth: 420 }}>
-            <Typography data-testid="camera-error" sx={{ color: '#BDBDBD' }}>
-              {t(error)}
-            </Typography>
-            <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', flexWrap: 'wrap', mt: 2 }}>
-              <Button
-                variant="outlined"
-                onClick={() => {
-                  setError(null);
-                  setAttempt((a) => a + 1);
-                }}
-              >
-                {t('btn_retry')}
-              </Button>
-              <Button variant="contained" startIcon={<PhotoLibraryIcon />} onClick={onPickImage}>
-                {t('Pick image')}
-              </Button>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        {error ? (
+          // Without a picture the frame has nothing to guide: it holds the camera's error instead,
+          // grown around the words at every width.
+          <Box
+            data-testid="scan-frame"
+            sx={{
+              ...FRAME,
+              minWidth: FRAME_WIDTH,
+              minHeight: FRAME_HEIGHT,
+              maxWidth: 'calc(100% - 32px)',
+              boxSizing: 'border-box',
+              p: 2.5,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              pointerEvents: 'auto',
+            }}
+          >
+            <Box sx={{ textAlign: 'center', maxWidth: 420 }}>
+              <Typography data-testid="camera-error" sx={{ color: '#BDBDBD' }}>
+                {t(error)}
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'center', flexWrap: 'wrap', mt: 2 }}>
+                <Button
+                  variant="outlined"
+                  onClick={() => {
+                    setError(null);
+                    setAttempt((a) => a + 1);
+                  }}
+                >
+                  {t('btn_retry')}
+                </Button>
+                <Button variant="contained" startIcon={<PhotoLibraryIcon />} onClick={onPickImage}>
+                  {t('Pick image')}
+                </Button>
+              </Box>
             </Box>
           </Box>
-        </Box>
-      )}
+        ) : (
+          <Box data-testid="scan-frame" sx={{ ...FRAME, width: FRAME_WIDTH, height: FRAME_HEIGHT }} />
+        )}
+      </Box>
     </Box>
   );
 }
@@ -266,19 +291,6 @@ export function BarcodeScannerScreen() {
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <CameraView onDetect={(codes) => state._handleBarcodeCapture(codes)} onPickImage={() => void state._pickBarcodeFromImage()} />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: 260,
-            height: 160,
-            transform: 'translate(-50%, -50%)',
-            border: '3px solid #D49D37',
-            borderRadius: 3,
-            pointerEvents: 'none',
-          }}
-        />
         <Box
           sx={{
             position: 'absolute',

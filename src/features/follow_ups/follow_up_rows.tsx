@@ -47,7 +47,10 @@ const ACTIONS_WIDTH = 170;
 const GRID = `${TABLE_COLUMNS.map((c) => `${c.share}fr`).join(' ')} ${ACTIONS_WIDTH}px`;
 const GREY = 'rgba(255,255,255,0.7)';
 const DIM = 'rgba(255,255,255,0.38)';
-const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+// One line cut with an ellipsis. Cells holding a name take the direction of their own text
+// (`dir="auto"`), so an English label in Arabic shows its beginning and is cut at its end; they
+// stay aligned to the table's side.
+const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, textAlign: 'match-parent' } as const;
 
 export function _FollowUpBadge({ label, color, background, border }: { label: string; color: string; background: string; border: string }) {
   return (
@@ -144,20 +147,20 @@ export function _DesktopFollowUpRow(p: FollowUpItemProps) {
         cursor: 'pointer',
       }}
     >
-      <Typography role="cell" sx={{ ...cell, fontWeight: 800 }}>
-        <bdi>{p.leadLabel}</bdi>
+      <Typography role="cell" dir="auto" sx={{ ...cell, fontWeight: 800 }}>
+        {p.leadLabel}
       </Typography>
       <Typography role="cell" sx={cell}>
         <DueText row={p.row} t={p.t} />
       </Typography>
-      <Typography role="cell" sx={cell}>
-        <bdi>{p.assigneeLabel}</bdi>
+      <Typography role="cell" dir="auto" sx={cell}>
+        {p.assigneeLabel}
       </Typography>
       <Box role="cell" sx={{ minWidth: 0 }}>
         <Badges row={p.row} now={p.now} />
       </Box>
-      <Typography role="cell" sx={{ ...cell, color: notes ? GREY : DIM }}>
-        <bdi>{notes || '—'}</bdi>
+      <Typography role="cell" dir="auto" sx={{ ...cell, color: notes ? GREY : DIM }}>
+        {notes || '—'}
       </Typography>
       <Box role="cell">
         <Actions {...p} />
@@ -181,7 +184,9 @@ function _InfoLine({ icon, text }: { icon: ReactNode; text: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <Box sx={{ color: crmColors.figureGold, display: 'flex', '& svg': { fontSize: 17 } }}>{icon}</Box>
-      <Typography sx={{ ...cell, fontSize: 13.5 }}>{text}</Typography>
+      <Typography dir="auto" sx={{ ...cell, fontSize: 13.5 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -206,12 +211,12 @@ export function _MobileFollowUpCard(p: FollowUpItemProps & { height: number }) {
         cursor: 'pointer',
       }}
     >
-      <Typography sx={{ ...cell, fontWeight: 800, fontSize: 16 }}>
-        <bdi>{p.leadLabel}</bdi>
+      <Typography dir="auto" sx={{ ...cell, fontWeight: 800, fontSize: 16 }}>
+        {p.leadLabel}
       </Typography>
       <Badges row={p.row} now={p.now} />
       <_InfoLine icon={<EventIcon />} text={<DueText row={p.row} t={p.t} />} />
-      <_InfoLine icon={<PersonIcon />} text={<bdi>{p.assigneeLabel}</bdi>} />
+      <_InfoLine icon={<PersonIcon />} text={p.assigneeLabel} />
       {notes !== '' && (
         <Typography sx={{ color: GREY, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           <bdi>{notes}</bdi>

@@ -300,7 +300,7 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: accent }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, color: accent }}>
+          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0, color: accent }}>
             Quotation Details
           </Typography>
           {isAdmin && status !== 'approved' && (
@@ -318,7 +318,7 @@ export function QuotationDetailsScreen({ quotationId, isTessaro, isAdmin, deps }
           <IconButton aria-label={t('aria_pdf')} disabled={s.loading || s.pdfBusy} onClick={() => void state._handleExportPdf()} sx={{ color: accent }}>
             {s.pdfBusy ? <CircularProgress size={18} thickness={2} /> : <PictureAsPdfIcon />}
           </IconButton>
-          <IconButton aria-label={t('aria_share')} disabled={s.loading} onClick={() => void state._sharePdf()} sx={{ color: accent }}>
+          <IconButton edge="end" aria-label={t('aria_share')} disabled={s.loading} onClick={() => void state._sharePdf()} sx={{ color: accent }}>
             <ShareIcon />
           </IconButton>
         </Toolbar>

@@ -28,6 +28,7 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
 import { AdminLockCard } from '@/core/widgets/admin_gate';
 import { BRAND_GOLD } from '@/theme/bv_theme';
+import { touchTarget } from '@/theme/touch_target';
 import { WebShopClient } from '@/features/web_shop/web_shop_client';
 import { couponDiscountLabel, onSaleLabel } from '@/features/web_shop/web_shop_records';
 import { _errorCard, _sectionTitle, bidi, CARD_BG, CARD_BORDER, MUTED, PAGE_BG } from '@/features/web_shop/woocommerce_pieces';
@@ -135,7 +136,9 @@ function Console({ reads }: { reads?: WebShopReads }) {
 function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number): void }) {
   const { t } = useTranslation();
   return (
-    <Box role="radiogroup" aria-label={t('aria_period')} sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto' }}>
+    // The row scrolls sideways and so clips what leaves its box: it keeps room above and below
+    // (taken back from its neighbours) for the chips' finger-sized hit areas.
+    <Box role="radiogroup" aria-label={t('aria_period')} sx={{ display: 'flex', gap: 1, px: 2, py: 1, my: -1, overflowX: 'auto' }}>
       {PERIOD_LABELS.map((label, i) => {
         const selected = i === s.periodIndex;
         return (
@@ -159,6 +162,7 @@ function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number
               py: 0.75,
               transition: 'background-color 180ms, color 180ms, border-color 180ms',
               font: 'inherit',
+              ...touchTarget,
             }}
           >
             {bidi(label)}

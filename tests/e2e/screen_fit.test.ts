@@ -1,0 +1,226 @@
+// What must fit at phone, tablet and desk sizes, in English and in Arabic: the scanner's camera
+// failure inside its frame, the web shop's period chips with finger-sized hit areas, the
+// quotation details title on one line beside its icons, a long English lead label in the Arabic
+// follow-up list shown from its beginning, and the user-roles chips' check clear of its label.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backendClient, demoUserId, e2e, launchBrowser, missedPoints, must, openPage, screenshot, signedInClient, signIn } from './helpers';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SIZES = [
+  { width: 412, height: 915 },
+  { width: 800, height: 1280 },
+  { width: 1280, height: 800 },
+  { width: 1440, height: 900 },
+] as const;
+
+const LANGUAGES = [
+  { language: 'en-US', tag: 'en' },
+  { language: 'ar-AE', tag: 'ar' },
+] as const;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(el: Locator): Promise<Box> {
+  const box = await el.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+const intersect = (a: Box, b: Box) =>
+  a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+const inside = (inner: Box, outer: Box, inset = 0) =>
+  inner.x >= outer.x + inset - 0.5 &&
+  inner.y >= outer.y + inset - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width - inset + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height - inset + 0.5;
+
+/** Opens a navigation item: from the sidebar on a desk, from the drawer on a phone or tablet. */
+async function openItem(page: Page, item: string): Promise<void> {
+  await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });
+  const nav = page.getByTestId(`nav-${item}`);
+  if (await nav.isVisible()) {
+    await nav.click();
+    return;
+  }
+  await page.getByTestId('drawer-button').click();
+  await page.getByTestId(`drawer-${item}`).click();
+  await page.getByTestId('shell-drawer').waitFor({ state: 'hidden' });
+}
+
+/** Resizes the page and waits until the app has seen the new width. */
+async function resize(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+  await page.waitForTimeout(250);
+}
+
+describe.each(LANGUAGES)('barcode scanner without a camera ($tag)', ({ language, tag }) => {
+  it('draws the failure and its buttons inside the frame, clear of the hint, at every size', async () => {
+    const page = await openPage(browser, { width: 412, height: 915, language });
+    await page.context().grantPermissions(['camera']);
+    await signIn(page, 'sales');
+    await openItem(page, 'products');
+    await page.getByTestId('product-row').first().waitFor({ timeout: 30_000 });
+    await page.getByLabel(tag === 'ar' ? 'مسح الباركود' : 'Scan Barcode').first().click();
+    const problem = page.getByTestId('camera-error');
+    await problem.waitFor({ timeout: 20_000 });
+    const frame = page.getByTestId('scan-frame');
+    const hint = page.getByText('Point the camera at the barcode or choose an image from the top right.');
+    const parts = [problem, ...(await frame.getByRole('button').all())];
+    expect(parts).toHaveLength(3);
+    for (const { width, height } of SIZES) {
+      await resize(page, width, height);
+      const f = await boxOf(frame);
+      const outside: string[] = [];
+      for (const part of parts) if (!inside(await boxOf(part), f, 3)) outside.push(`${width}: ${await part.textContent()}`);
+      expect(outside).toEqual([]);
+      expect(intersect(f, await boxOf(hint))).toBe(false);
+      expect(f.width).toBeGreaterThanOrEqual(260);
+      expect(f.x).toBeGreaterThanOrEqual(0);
+      expect(f.x + f.width).toBeLessThanOrEqual(width);
+      if (width === 412 || width === 1440) await screenshot(page, `fit-camera-missing-${tag}-${width}`);
+    }
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language, tag }) => {
+  it('take taps in a 48 px box each, drawn as before', async () => {
+    const page = await openPage(browser, { width: 412, height: 915, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'woocommerce');
+    await page.getByTestId('revenue-card').waitFor({ timeout: 30_000 });
+    const chips = await page.getByRole('radiogroup').getByRole('radio').all();
+    expect(chips.length).toBeGreaterThan(3);
+    for (const chip of chips) {
+      await chip.scrollIntoViewIfNeeded();
+      expect([await chip.textContent(), await missedPoints(chip)]).toEqual([await chip.textContent(), []]);
+      expect((await boxOf(chip)).height).toBeLessThan(48);
+    }
+    await screenshot(page, `fit-web-shop-periods-${tag}-412`);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('quotation details title ($tag)', ({ language, tag }) => {
+  it('stays on one line, whole, beside the four icons at every size', async () => {
+    const page = await openPage(browser, { width: 412, height: 915, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'quotations');
+    const card = page.locator('[data-testid^="quotation-card-"]').first();
+    await card.waitFor({ timeout: 30_000 });
+    await card.click();
+    const details = page.getByTestId('quotation-details');
+    const title = details.getByText('Quotation Details', { exact: true });
+    await title.waitFor({ timeout: 30_000 });
+    const bar = details.locator('.MuiToolbar-root').first();
+    for (const { width, height } of SIZES) {
+      await resize(page, width, height);
+      const fit = await title.evaluate((el) => ({
+        lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+      expect([width, fit]).toEqual([width, { lines: 1, cut: false }]);
+      // The icons keep their drawn size, side by side as before, and on a phone the height of their
+      // hit areas.
+      const icons = await bar.getByRole('button').all();
+      expect(icons.length).toBe(5);
+      for (const icon of icons) {
+        expect(await boxOf(icon)).toMatchObject({ width: 40, height: 40 });
+        if (width < 600) expect((await missedPoints(icon)).filter((p) => p.startsWith('0,'))).toEqual([]);
+      }
+      if (width === 412 || width === 1440) await screenshot(page, `fit-quotation-title-${tag}-${width}`);
+    }
+    await page.context().close();
+  });
+});
+
+describe('a long English lead label in the Arabic follow-ups', () => {
+  const label = 'Northern Emirates Landscaping and Irrigation Contractors';
+  let service: SupabaseClient;
+  let leadId: string;
+
+  beforeAll(async () => {
+    service = backendClient(e2e().serviceKey);
+    const admin = await signedInClient('admin');
+    const adminId = await demoUserId(admin, 'admin');
+    const lead = await must(
+      admin
+        .from('leads')
+        .insert({ name: label, company_name: 'NELIC Group LLC', phone: '+971 50 000 7712', lead_type: 'company', status: 'new', owner_id: adminId, created_by: adminId })
+        .select('id')
+        .single(),
+    );
+    leadId = String((lead as { id: string }).id);
+    // Due long ago, so that it leads the pending list.
+    await must(admin.from('follow_ups').insert({ lead_id: leadId, assigned_to: adminId, due_at: '2021-03-01T06:00:00Z', status: 'pending', notes: 'Irrigation survey' }).select('id'));
+    await admin.auth.signOut({ scope: 'local' });
+  });
+
+  afterAll(async () => {
+    await service.from('follow_ups').delete().eq('lead_id', leadId);
+    await service.from('leads').delete().eq('id', leadId);
+  });
+
+  it.each([
+    { width: 412, height: 915, shown: 'followup-card' },
+    { width: 1440, height: 900, shown: 'followup-row' },
+  ])('shows its beginning and is cut at its end at $width px', async ({ width, height, shown }) => {
+    const page = await openPage(browser, { width, height, language: 'ar-AE' });
+    await signIn(page, 'admin');
+    await openItem(page, 'follow_up');
+    const row = page.getByTestId('screen-follow_up').getByTestId(shown).filter({ hasText: 'Northern Emirates' }).first();
+    await row.waitFor({ timeout: 30_000 });
+    const text = row.getByText(label, { exact: false }).first();
+    const drawn = await text.evaluate((el) => {
+      const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.startsWith('Northern'))!;
+      const range = document.createRange();
+      range.setStart(node, 0);
+      range.setEnd(node, 1);
+      const first = range.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { direction: getComputedStyle(el).direction, cut: el.scrollWidth > el.clientWidth, firstInside: first.left >= box.left - 0.5 && first.right <= box.right + 0.5 };
+    });
+    expect(drawn).toEqual({ direction: 'ltr', cut: true, firstInside: true });
+    // The column stays on the table's side: the row's own text starts at the right.
+    expect(await row.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await screenshot(page, `fit-follow-up-long-label-ar-${width}`);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('user-roles price-key chips ($tag)', ({ language, tag }) => {
+  it.each([
+    { width: 412, height: 915 },
+    { width: 1440, height: 900 },
+  ])('keep the check icon off the label at $width px', async ({ width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'user_roles');
+    const chips = page.locator('[data-testid^="user-chip-"], [data-testid^="global-chip-"]');
+    await chips.first().waitFor({ timeout: 30_000 });
+    const checked = await page.locator('[data-testid^="user-chip-"][aria-pressed="true"], [data-testid^="global-chip-"][aria-pressed="true"]').all();
+    expect(checked.length).toBeGreaterThan(0);
+    const over: string[] = [];
+    for (const chip of checked.slice(0, 12)) {
+      const icon = await boxOf(chip.locator('.MuiChip-icon'));
+      const text = await boxOf(chip.locator('.MuiChip-label'));
+      if (intersect(icon, text) || !inside(icon, await boxOf(chip))) over.push((await chip.getAttribute('data-testid')) ?? '');
+    }
+    expect(over).toEqual([]);
+    await screenshot(page, `fit-user-roles-chips-${tag}-${width}`);
+    await page.context().close();
+  });
+});
