@@ -5,7 +5,7 @@ import { Navigator } from '@/core/ui/navigator';
 import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { ProfileNotifier } from '@/features/auth/presentation/providers/auth_provider';
 import { _AppShellState, type AppShellDeps } from './app_shell';
-import { profileRetryDelayMs } from './app_shell_rules';
+import { profileRetryDelayMs, SIGN_OUT_OFFER_AFTER_MS } from './app_shell_rules';
 
 afterEach(() => vi.useRealTimers());
 
@@ -24,6 +24,23 @@ describe('profileRetryDelayMs', () => {
 
 const alice = UserProfile.fromMap({ id: 'a', email: 'a@x.io', full_name: 'Alice', role: 'sales', is_active: true });
 
+/** A device network the test switches: `set(false)` takes it down and tells the listeners. */
+function fakeNetwork(online = true) {
+  const listeners = new Set<() => void>();
+  return {
+    online: () => online,
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    set(value: boolean) {
+      online = value;
+      for (const l of [...listeners]) l();
+    },
+    listeners,
+  };
+}
+
 function deps(session: boolean, overrides: Partial<AppShellDeps> = {}) {
   const nav = new Navigator();
   void nav.push(() => null);
@@ -36,6 +53,7 @@ function deps(session: boolean, overrides: Partial<AppShellDeps> = {}) {
     repository: { getProfile: vi.fn(), signOut: vi.fn(async () => {}) },
     navigator: nav,
     startPushRegistration: vi.fn(async () => {}),
+    network: fakeNetwork(),
     ...overrides,
   };
   return { d, nav, reset };
@@ -63,6 +81,67 @@ describe('_AppShellState', () => {
     s.dispose();
     vi.advanceTimersByTime(60_000);
     expect(reset).toHaveBeenCalledTimes(3);
+  });
+
+  it('offers sign-out at once while the device has no network, and loads again the moment it is back', async () => {
+    vi.useFakeTimers();
+    const network = fakeNetwork(false);
+    const { d, reset } = deps(true, { network });
+    const s = new _AppShellState(d);
+    s.initState();
+    // Started offline: "Sign out" before the first load has even failed.
+    expect(s.offersSignOut).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await s.onProfileError(new Error(`offline ${i}`));
+      vi.advanceTimersByTime(profileRetryDelayMs(i + 1));
+    }
+    expect(s.offersSignOut).toBe(true);
+    expect(reset).toHaveBeenCalledTimes(6);
+    // Now in a 30 s pause: the network's return starts the next load without waiting for it.
+    await s.onProfileError(new Error('offline 6'));
+    network.set(true);
+    expect(reset).toHaveBeenCalledTimes(7);
+    vi.advanceTimersByTime(60_000);
+    expect(reset).toHaveBeenCalledTimes(7);
+    s.dispose();
+    expect(network.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['online all along', [true, true, true], [false, false, true]],
+    ['losing the network after the first failure', [true, false, false], [false, true, true]],
+  ])('%s: offers sign-out after the failures %j → %j', async (_name, onlineAt, offers) => {
+    const network = fakeNetwork(true);
+    const { d } = deps(true, { network });
+    const s = new _AppShellState(d);
+    s.initState();
+    expect(s.offersSignOut).toBe(false);
+    for (let i = 0; i < onlineAt.length; i++) {
+      if (network.online() !== onlineAt[i]) network.set(onlineAt[i]);
+      await s.onProfileError(new Error(`fail ${i}`));
+      expect(s.offersSignOut).toBe(offers[i]);
+    }
+    s.dispose();
+  });
+
+  it('offers sign-out when a load goes unanswered for 4 s, until a profile arrives', async () => {
+    vi.useFakeTimers();
+    const { d } = deps(true);
+    const s = new _AppShellState(d);
+    // A load answered in time (here with a failure) offers nothing.
+    s.onLoading();
+    vi.advanceTimersByTime(3_000);
+    await s.onProfileError(new Error('quick failure'));
+    vi.advanceTimersByTime(10_000);
+    expect(s.offersSignOut).toBe(false);
+    s.onLoading();
+    vi.advanceTimersByTime(SIGN_OUT_OFFER_AFTER_MS - 1);
+    expect(s.offersSignOut).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(s.offersSignOut).toBe(true);
+    s.onProfile(alice);
+    expect(s.offersSignOut).toBe(false);
+    s.dispose();
   });
 
   it('with no session left, takes the sign-in route once and does not retry', async () => {

@@ -71,7 +71,8 @@ async function checkVersion(deps: UpdateCheckerDeps, onVersion: (current: string
     found.currentVersion = current;
     onVersion(current);
     log(`[UpdateChecker] platform=android currentVersion=${current}`);
-    const rows = await unwrap(deps.client().from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]));
+    // No retries inside the client: a check that cannot be made lets the app through at once.
+    const rows = await unwrap(deps.client().from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]).retry(false));
     const config = new Map<string, string>();
     for (const row of (rows ?? []) as { key: unknown; value: unknown }[]) {
       if (typeof row.key !== 'string' || typeof row.value !== 'string') {

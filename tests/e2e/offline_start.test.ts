@@ -1,8 +1,8 @@
 // The installed app: its manifest and icons load, no request of a start fails, after one visit
 // the app starts without a network (the service worker's copy of the build) on the sign-in
-// screen (a sign-in then says why it fails) or, signed in, on the signed-in gate that keeps
-// trying, never a blank page; a new deployment is taken up at the next start; and the same
-// worker hands push messages on.
+// screen (a sign-in then says why it fails) or, signed in, on the signed-in gate that offers to
+// sign out at once and keeps trying, never a blank page; a new deployment is taken up at the
+// next start; and the same worker hands push messages on.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -148,8 +148,8 @@ describe('installable app', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByTestId('app-shell-spinner').waitFor({ timeout: 15_000 });
-    // Three failed profile loads, each after the client's own retries.
-    await page.getByTestId('sign-out').waitFor({ timeout: 50_000 });
+    // Without a network "Sign out" shows within seconds, not after the client's retries.
+    await page.getByTestId('sign-out').waitFor({ timeout: 6_000 });
     await screenshot(page, 'offline-start-signed-in-phone');
     await page.context().setOffline(false);
     await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });

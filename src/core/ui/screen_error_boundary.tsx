@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { failureText } from '@/core/errors/app_exception';
+import { deviceNetwork } from '@/platform/network_status';
 
 const CHUNK_FAILURE = /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 const RELOADED_KEY = 'bv_reloaded_for_missing_code';
@@ -27,7 +28,7 @@ export interface ReloadHost {
 
 function browserHost(): ReloadHost {
   return {
-    online: () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false),
+    online: deviceNetwork.online,
     now: () => Date.now(),
     storage: typeof sessionStorage === 'undefined' ? null : sessionStorage,
     reload: () => window.location.reload(),

@@ -28,7 +28,9 @@ export class AuthRepositoryImpl implements AuthRepository {
     }
     if (!user) throw new AuthException('Not authenticated');
     try {
-      const row = await unwrap(this.client.from('profiles').select('*').eq('id', user.id).single());
+      // No retries inside the client: the signed-in gate loads again on its own schedule, and
+      // without a network a load fails at once instead of after the client's pauses.
+      const row = await unwrap(this.client.from('profiles').select('*').eq('id', user.id).single().retry(false));
       const profile = UserProfile.fromMap(row as ProfileRow);
       if (profile.isActive) return profile;
       await this.signOut();
