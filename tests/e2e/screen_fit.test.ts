@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendClient, demoUserId, e2e, launchBrowser, missedPoints, must, openPage, screenshot, signedInClient, signIn } from './helpers';
+import { backendClient, demoUserId, docNumbers, e2e, launchBrowser, missedPoints, must, openPage, screenshot, signedInClient, signIn } from './helpers';
 
 let browser: Browser;
 
@@ -114,14 +114,29 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
   });
 });
 
+/** A draft quotation of the administrator (so its details show all four icons); its customer. */
+async function draftQuotation(tag: string): Promise<string> {
+  const client = await signedInClient('admin');
+  const adminId = await demoUserId(client, 'admin');
+  const customer = `Title Check ${tag} ${Date.now()}`;
+  const quoteNo = await docNumbers().nextQuoteNumber(client, adminId);
+  await must(
+    client
+      .from('quotations')
+      .insert({ quote_no: quoteNo, customer_name: customer, status: 'draft', created_by: adminId, updated_by: adminId, subtotal: 0, vat_percent: 5, vat_amount: 0, net_total: 0, taxable_total: 0 })
+      .select('id'),
+  );
+  await client.auth.signOut({ scope: 'local' });
+  return customer;
+}
+
 describe.each(LANGUAGES)('quotation details title ($tag)', ({ language, tag }) => {
   it('stays on one line, whole, beside the four icons at every size', async () => {
+    const customer = await draftQuotation(tag);
     const page = await openPage(browser, { width: 412, height: 915, language });
     await signIn(page, 'admin');
     await openItem(page, 'quotations');
-    const card = page.locator('[data-testid^="quotation-card-"]').first();
-    await card.waitFor({ timeout: 30_000 });
-    await card.click();
+    await page.getByText(customer).first().click({ timeout: 30_000 });
     const details = page.getByTestId('quotation-details');
     const title = details.getByText('Quotation Details', { exact: true });
     await title.waitFor({ timeout: 30_000 });
