@@ -37,7 +37,7 @@ async function pickableR(page: Page): Promise<number> {
   await page.getByTestId('product-row').first().waitFor();
   // The chips replace the progress bar once the permissions are in.
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="product-row"] .MuiLinearProgress-root').length === 0);
-  return page.locator('[data-testid="product-row"] .MuiChip-clickable', { hasText: /^R$/ }).count();
+  return page.locator('[data-testid="product-row"] [data-testid="price-chip"][role="button"]', { hasText: /^R$/ }).count();
 }
 
 function card(page: Page, id: string): Locator {

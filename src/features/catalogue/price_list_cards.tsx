@@ -1,17 +1,15 @@
 // A product as the grid shows it (a card with picture, texts and priced chips) and as the list
-// shows it (a row with a small picture and label chips), and what both are drawn from.
+// shows it (a row with a small picture and label chips), and what both are drawn from. Tiles are
+// plain elements with the class names of the tiles' stylesheet (price_list_tiles_style.ts).
 import { memo, type RefObject } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { readDisplayNumber, readText, type Row } from '@/core/data/row_readers';
 import { formatPrice } from '@/core/format/number_format';
 import { headlinePriceOf, productNameOf, shownCodeOf, sizeLineOf, type PriceOption } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
-import { _ListPriceChips, _PriceChipWrap, type PriceChipProps } from '@/features/catalogue/price_list_chips';
+import { _ListPriceChips, _PriceChipWrap, type PriceChipProps, type PriceReader } from '@/features/catalogue/price_list_chips';
+import { ensureTileStyles } from '@/features/catalogue/price_list_tiles_style';
 import { _ProductImage } from '@/features/catalogue/product_image';
-import type { PriceKey, PriceTierService } from '@/services/price_tier_service';
-import { BRAND_GOLD } from '@/theme/bv_theme';
+import type { PriceKey } from '@/services/price_tier_service';
 
 /** What the grid and the list take from the screen. */
 export interface BodyProps {
@@ -27,6 +25,8 @@ export interface BodyProps {
 export interface CardProps extends PriceChipProps {
   onOpen: (row: Row) => void;
   imageUrl: (path: unknown) => string | null;
+  /** The test id of the tile; the layouts' measuring copies have none. */
+  testId?: string;
 }
 
 /** What a product card or row is drawn from. */
@@ -45,136 +45,66 @@ export function cardPropsOf(state: _PriceListScreenState, s: PriceListFields, bo
   };
 }
 
-export const _ResponsiveProductCard = memo(function _ResponsiveProductCard(
-  props: CardProps & { tiers: PriceTierService; artMultiplier: number; narrow: boolean; stockTotal: number | null },
-) {
-  const { row, onOpen, selectedKey, narrow, stockTotal, imageUrl } = props;
+export type ProductCardProps = CardProps & { tiers: PriceReader; artMultiplier: number; narrow: boolean; stockTotal: number | null };
+
+/** A grid card; also drawn, unseen, to measure the height the grid's cards need. */
+export function ProductCardView(props: ProductCardProps) {
+  const { row, onOpen, selectedKey, narrow, stockTotal, imageUrl, testId = 'product-card' } = props;
+  ensureTileStyles();
   const category = readText(row.category_ar);
   const code = shownCodeOf(row);
   const size = sizeLineOf(row);
   const total = readDisplayNumber(row.total_price);
   return (
-    <Card
-      data-testid="product-card"
-      onClick={() => onOpen(row)}
-      sx={{ ...cardFrame(selectedKey), display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ position: 'relative' }}>
+    <div data-testid={testId || undefined} onClick={() => onOpen(row)} className={selectedKey ? 'pl-tile pl-card pl-picked' : 'pl-tile pl-card'}>
+      <div className="pl-card-pic">
         <_ProductImage path={row.image_path} height={narrow ? 110 : 145} imageUrl={imageUrl} />
-        {stockTotal !== null && stockTotal <= 0 && (
-          <Box
-            sx={{
-              position: 'absolute',
-              left: 8,
-              bottom: 8,
-              bgcolor: '#B71C1C',
-              color: '#fff',
-              px: 1,
-              py: 0.25,
-              borderRadius: 1,
-              fontSize: 12,
-              fontWeight: 700,
-            }}
-          >
-            Out of Stock
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5, minHeight: 0 }}>
-        {category !== '' && (
-          <Box
-            sx={{
-              alignSelf: 'flex-start',
-              maxWidth: '100%',
-              bgcolor: 'rgba(212,157,55,0.15)',
-              color: BRAND_GOLD,
-              borderRadius: 10,
-              px: 1,
-              fontSize: 11,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {category}
-          </Box>
-        )}
-        <Typography sx={{ ...twoLines, fontWeight: 700, fontSize: 14, color: "#fff" }}>
-          {productNameOf(row)}
-        </Typography>
-        {code !== '' && (
-          <Typography noWrap sx={{ fontSize: 12, color: "#BDBDBD" }}>
-            {code}
-          </Typography>
-        )}
-        {size !== '' && (
-          <Typography noWrap sx={{ fontSize: 12, color: "#9E9E9E" }}>
-            {size}
-          </Typography>
-        )}
-        {total !== null && (
-          <Typography noWrap sx={{ fontSize: 13, color: BRAND_GOLD, fontWeight: 700 }}>
-            Total: {formatPrice(total)}
-          </Typography>
-        )}
+        {stockTotal !== null && stockTotal <= 0 && <div className="pl-badge">Out of Stock</div>}
+      </div>
+      <div className="pl-card-body">
+        {category !== '' && <div className="pl-pill">{category}</div>}
+        {/* Never shrunk by its column: a squeezed clamp puts its ellipsis after the first line and still shows the second. */}
+        <p className="pl-text pl-two-lines pl-name">{productNameOf(row)}</p>
+        {code !== '' && <p className="pl-text pl-one-line pl-code">{code}</p>}
+        {size !== '' && <p className="pl-text pl-one-line pl-size">{size}</p>}
+        {total !== null && <p className="pl-text pl-one-line pl-total">Total: {formatPrice(total)}</p>}
         <_PriceChipWrap {...props} />
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
-});
-
-
-/** The frame of a product card or row: a gold border while one of its prices is picked. */
-function cardFrame(selectedKey: PriceKey | null) {
-  return {
-    height: '100%',
-    overflow: 'hidden',
-    cursor: 'pointer',
-    borderRadius: 3,
-    border: selectedKey ? `2px solid ${BRAND_GOLD}` : '1px solid #2A2A2A',
-  } as const;
 }
 
-// Never shrunk by its column: a squeezed clamp puts its ellipsis after the first line and still
-// shows the second.
-const twoLines = {
-  flexShrink: 0,
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  wordBreak: 'break-word',
-} as const;
+export const _ResponsiveProductCard = memo(ProductCardView);
+/** The grid's measuring copy, drawn again only when what it is drawn from changes. */
+export const _MeasuredProductCard = memo(ProductCardView);
 
-export const _CompactListTile = memo(function _CompactListTile(props: CardProps) {
-  const { row, onOpen, selectedKey, imageUrl } = props;
+/** A list row; also drawn, unseen, to measure the height the list's rows need. */
+export function CompactListTileView(props: CardProps) {
+  const { row, onOpen, selectedKey, imageUrl, testId = 'product-row' } = props;
+  ensureTileStyles();
   const category = readText(row.category_ar);
   const code = shownCodeOf(row);
   return (
-    <Card
-      data-testid="product-row"
-      onClick={() => onOpen(row)}
-      sx={{ ...cardFrame(selectedKey), display: 'flex', alignItems: 'center', gap: 1.5, p: 1 }}
-    >
-      <Box sx={{ width: 68, height: 68, flexShrink: 0, borderRadius: 2, overflow: 'hidden' }}>
+    <div data-testid={testId || undefined} onClick={() => onOpen(row)} className={selectedKey ? 'pl-tile pl-row pl-picked' : 'pl-tile pl-row'}>
+      <div className="pl-row-pic">
         <_ProductImage path={row.image_path} height={68} imageUrl={imageUrl} rounded={false} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ ...twoLines, fontWeight: 700, fontSize: 14, color: "#fff" }}>
-          {productNameOf(row)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: "#BDBDBD" }}>
+      </div>
+      <div className="pl-row-middle">
+        <p className="pl-text pl-two-lines pl-name">{productNameOf(row)}</p>
+        <p className="pl-text pl-one-line pl-code">
           {category}
           {category !== '' && code !== '' ? ' · ' : ''}
-          {code !== '' && <span style={{ color: BRAND_GOLD }}>{code}</span>}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, maxWidth: '45%' }}>
-        <Typography noWrap sx={{ fontWeight: 800, color: BRAND_GOLD, fontSize: 15 }}>
-          {formatPrice(headlinePriceOf(row))}
-        </Typography>
+          {code !== '' && <span className="pl-gold">{code}</span>}
+        </p>
+      </div>
+      <div className="pl-row-side">
+        <p className="pl-text pl-one-line pl-headline">{formatPrice(headlinePriceOf(row))}</p>
         <_ListPriceChips {...props} />
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
-});
+}
+
+export const _CompactListTile = memo(CompactListTileView);
+/** The list's measuring copy. */
+export const _MeasuredListTile = memo(CompactListTileView);

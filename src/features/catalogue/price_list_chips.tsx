@@ -1,8 +1,7 @@
 // The price chips of a grid card and of a list row. A pickable chip puts its price into the
-// cart (or takes it out); the others only show.
-import type { MouseEvent } from 'react';
-import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
+// cart (or takes it out); the others only show. Each chip sits in a slot that takes its taps:
+// on phones the slot is at least a finger's size (price_list_tiles_style.ts).
+import type { KeyboardEvent, MouseEvent } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { readDisplayNumber, type Row } from '@/core/data/row_readers';
@@ -22,14 +21,58 @@ export interface PriceChipProps {
   options: PriceOption[];
 }
 
-/** A price chip's tap: picks the price without also opening the product, or nothing when it cannot be picked. */
-function pickHandler(pickable: boolean, pick: () => void) {
-  return pickable
-    ? (e: MouseEvent) => {
-        e.stopPropagation();
-        pick();
-      }
-    : undefined;
+/** Where the grid's chips read their amounts (the price tiers, or stand-ins when measuring). */
+export type PriceReader = Pick<PriceTierService, 'getPriceForKey'>;
+
+interface ChipSlotProps {
+  text: string;
+  look: 'grid' | 'list';
+  pickable: boolean;
+  selected: boolean;
+  pick: () => void;
+}
+
+/**
+ * One chip in its slot. A pickable slot is a button (Enter and Space press it too) whose tap
+ * picks the price without also opening the product; the others do not react.
+ */
+function ChipSlot({ text, look, pickable, selected, pick }: ChipSlotProps) {
+  const chip = `pl-chip pl-chip-${look}${pickable ? ' pl-pickable' : ''}${selected ? ' pl-selected' : ''}`;
+  const drawn = (
+    <span className={chip}>
+      <span className="pl-chip-label">{text}</span>
+    </span>
+  );
+  if (!pickable) {
+    return (
+      <div className="pl-slot" data-testid="price-chip">
+        {drawn}
+      </div>
+    );
+  }
+  const onClick = (e: MouseEvent) => {
+    e.stopPropagation();
+    pick();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === ' ') e.preventDefault(); // no page scroll; Space presses on release
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      e.stopPropagation();
+      pick();
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent) => {
+    if (e.target !== e.currentTarget || e.key !== ' ') return;
+    e.stopPropagation();
+    pick();
+  };
+  return (
+    <div className="pl-slot" data-testid="price-chip" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
+      {drawn}
+    </div>
+  );
 }
 
 /** The grid card's chips: every visible price with its amount (ART computed from R). */
@@ -42,83 +85,47 @@ export function _PriceChipWrap({
   permissionsLoading,
   canPick,
   options,
-}: PriceChipProps & { tiers: PriceTierService }) {
+}: PriceChipProps & { tiers: PriceReader }) {
   if (permissionsLoading) return <CircularProgress size={16} sx={{ color: BRAND_GOLD }} />;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+    <div className="pl-chips">
       {options.map((o) => {
         const label = shownPriceLabel(o, row);
         const amount = tiers.getPriceForKey(row, o.key);
-        const pickable = canPick && allowedPriceKeys[o.key] !== false && amount !== null;
-        const selected = selectedKey === o.key;
         return (
-          <Chip
+          <ChipSlot
             key={o.key}
-            size="small"
-            data-testid="price-chip"
-            label={amount === null ? `${label} -` : `${label} ${formatPrice(amount)}`}
-            variant="outlined"
-            onClick={pickHandler(pickable, () => onChip(row, o.key, label))}
-            sx={chipLook(selected, pickable)}
+            look="grid"
+            text={amount === null ? `${label} -` : `${label} ${formatPrice(amount)}`}
+            pickable={canPick && allowedPriceKeys[o.key] !== false && amount !== null}
+            selected={selectedKey === o.key}
+            pick={() => onChip(row, o.key, label)}
           />
         );
       })}
-    </Box>
+    </div>
   );
-}
-
-/**
- * Price chips stand 4 px apart, too close for a finger-sized box each: a chip's hit area reaches
- * halfway to its neighbours, so a tap between two chips picks one instead of opening the product.
- */
-const chipHitArea = {
-  position: 'relative',
-  '&.MuiChip-clickable::before': { content: '""', position: 'absolute', top: -2, right: -2, bottom: -2, left: -2 },
-} as const;
-
-function chipLook(selected: boolean, pickable: boolean) {
-  return {
-    ...chipHitArea,
-    height: 22,
-    fontSize: 11,
-    borderColor: selected ? BRAND_GOLD : '#3A3A3A',
-    bgcolor: selected ? 'rgba(212,157,55,0.25)' : 'transparent',
-    color: selected ? BRAND_GOLD : pickable ? '#FFFFFF' : 'rgba(255,255,255,0.38)',
-    transition: 'all 150ms ease',
-    cursor: pickable ? 'pointer' : 'default',
-  };
 }
 
 /** The list row's chips: labels only, one per visible price whose own stored column reads. */
 export function _ListPriceChips({ row, allowedPriceKeys, selectedKey, onChip, permissionsLoading, canPick, options }: PriceChipProps) {
   if (permissionsLoading) return <LinearProgress sx={{ width: 60 }} />;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'flex-end' }}>
+    <div className="pl-chips pl-chips-end">
       {options.map((o) => {
         if (readDisplayNumber(row[o.key]) === null) return null;
         const label = shownPriceLabel(o, row);
-        const pickable = canPick && allowedPriceKeys[o.key] !== false;
-        const selected = selectedKey === o.key;
         return (
-          <Chip
+          <ChipSlot
             key={o.key}
-            size="small"
-            data-testid="price-chip"
-            label={label}
-            onClick={pickHandler(pickable, () => onChip(row, o.key, label))}
-            sx={{
-              ...chipHitArea,
-              height: 20,
-              fontSize: 10,
-              bgcolor: selected ? BRAND_GOLD : 'transparent',
-              color: selected ? '#111' : pickable ? BRAND_GOLD : 'rgba(255,255,255,0.38)',
-              border: '1px solid',
-              borderColor: selected ? BRAND_GOLD : '#3A3A3A',
-              transition: 'all 150ms ease',
-            }}
+            look="list"
+            text={label}
+            pickable={canPick && allowedPriceKeys[o.key] !== false}
+            selected={selectedKey === o.key}
+            pick={() => onChip(row, o.key, label)}
           />
         );
       })}
-    </Box>
+    </div>
   );
 }

@@ -3,9 +3,10 @@
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
-import { gridLayoutFor } from '@/features/catalogue/price_list_rules';
+import { gridLayoutFor, tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
-import { _ResponsiveProductCard, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
+import { _MeasuredProductCard, _ResponsiveProductCard, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
+import { fullestRowOf, useMeasuredTile, useWidestPrices } from '@/features/catalogue/price_list_tile_probe';
 
 /** The width of an element, followed as it changes. */
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
@@ -34,13 +35,30 @@ export function CompactGrid(props: CompactGridProps) {
   const layoutRef = useRef<HTMLDivElement>(null);
   const width = useElementWidth(outerRef);
   const g = gridLayoutFor(width);
-  const rowHeight = g.cardHeight + g.gap;
+  const cardWidth = `calc((100% - ${(g.columns - 1) * g.gap}px) / ${g.columns})`;
+  // The table's card height, or more where the fullest card needs it (a narrow column with a
+  // two-line name and several rows of chips).
+  const widest = useWidestPrices(s.items, props.options, state.deps.tiers, s.artMultiplier);
+  const fullest = useMemo(() => fullestRowOf(s.items, props.options), [s.items, props.options]);
+  const { probe, height: contentHeight } = useMeasuredTile(
+    <_MeasuredProductCard
+      {...cardPropsOf(state, s, props, fullest)}
+      selectedKey={props.options[0]?.key ?? null}
+      tiers={widest}
+      artMultiplier={s.artMultiplier}
+      narrow={g.narrow}
+      stockTotal={null}
+      testId=""
+    />,
+    cardWidth,
+  );
+  const cardHeight = tileHeightFor(g.cardHeight, contentHeight);
+  const rowHeight = cardHeight + g.gap;
   const rowCount = Math.ceil(s.filteredItems.length / g.columns);
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
   const visible = useVisibleRange(scrollRef, layoutRef, offsets);
   const { start, end, slots } = reuseSlots(visible, rowCount);
   const cards: ReactNode[] = [];
-  const cardWidth = `calc((100% - ${(g.columns - 1) * g.gap}px) / ${g.columns})`;
   // Places go inline (a style class per place would add a rule for every row ever shown); the
   // column runs from the reading side, so the grid fills right to left in Arabic.
   for (let r = start; r < end; r++) {
@@ -56,7 +74,7 @@ export function CompactGrid(props: CompactGridProps) {
             top: r * rowHeight,
             insetInlineStart: `calc(${c} * (100% - ${(g.columns - 1) * g.gap}px) / ${g.columns} + ${c * g.gap}px)`,
             width: cardWidth,
-            height: g.cardHeight,
+            height: cardHeight,
           }}
         >
           <_ResponsiveProductCard
@@ -78,6 +96,7 @@ export function CompactGrid(props: CompactGridProps) {
         sx={{ position: 'relative' }}
         style={{ height: Math.max(0, rowCount * rowHeight - g.gap) }}
       >
+        {probe}
         {width > 0 && cards}
       </Box>
     </Box>

@@ -1,20 +1,31 @@
 // The price list as a list of rows of one height: only the rows near the viewport are drawn.
-import { useRef, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { reuseSlots, slotKey, useOffsets, useVisibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
+import { tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
-import { _CompactListTile, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
+import { _CompactListTile, _MeasuredListTile, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
+import { fullestRowOf, useMeasuredTile } from '@/features/catalogue/price_list_tile_probe';
 
-const LIST_ROW_HEIGHT = 100;
-const rowHeightOf = () => LIST_ROW_HEIGHT;
+/** A row's height as drawn on a desk, and the space between rows. */
+const LIST_TILE_HEIGHT = 92;
+const LIST_ROW_GAP = 8;
 
 export type CompactListProps = BodyProps & { state: _PriceListScreenState; s: PriceListFields };
 
 export function CompactList(props: CompactListProps) {
   const { state, s, scrollRef } = props;
   const layoutRef = useRef<HTMLDivElement>(null);
+  // Rows grow where the fullest row needs it: on phones each chip takes a finger-sized slot.
+  const fullest = useMemo(() => fullestRowOf(s.items, props.options), [s.items, props.options]);
+  const { probe, height: contentHeight } = useMeasuredTile(
+    <_MeasuredListTile {...cardPropsOf(state, s, props, fullest)} selectedKey={props.options[0]?.key ?? null} testId="" />,
+    '100%',
+  );
+  const tileHeight = tileHeightFor(LIST_TILE_HEIGHT, contentHeight);
+  const rowHeight = tileHeight + LIST_ROW_GAP;
   const rowCount = s.filteredItems.length;
-  const offsets = useOffsets(s.filteredItems, rowHeightOf);
+  const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
   const visible = useVisibleRange(scrollRef, layoutRef, offsets);
   const { start, end, slots } = reuseSlots(visible, rowCount);
   const tiles: ReactNode[] = [];
@@ -24,14 +35,15 @@ export function CompactList(props: CompactListProps) {
   for (let i = start; i < last; i++) {
     const row = s.filteredItems[i];
     tiles.push(
-      <div key={slotKey(i, slots)} style={{ position: 'absolute', top: i * LIST_ROW_HEIGHT, left: 0, right: 0, height: LIST_ROW_HEIGHT - 8 }}>
+      <div key={slotKey(i, slots)} style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: tileHeight }}>
         <_CompactListTile {...cardPropsOf(state, s, props, row)} />
       </div>,
     );
   }
   return (
     <Box sx={{ px: '10px', pt: '8px', pb: '90px' }}>
-      <Box ref={layoutRef} data-testid="product-list" sx={{ position: 'relative' }} style={{ height: rowCount * LIST_ROW_HEIGHT }}>
+      <Box ref={layoutRef} data-testid="product-list" sx={{ position: 'relative' }} style={{ height: rowCount * rowHeight }}>
+        {probe}
         {tiles}
       </Box>
     </Box>

@@ -298,6 +298,51 @@ export function gridLayoutFor(width: number): GridLayout {
   return { columns, cardHeight: 340, gap: 14, sidePadding: 16, narrow: false };
 }
 
+/**
+ * The height a layout's tiles take: the layout's own height, or more when their fullest content
+ * (measured) needs more, so that no line of a tile runs over another.
+ */
+export function tileHeightFor(layoutHeight: number, contentHeight: number | null): number {
+  return contentHeight === null || !(contentHeight > layoutHeight) ? layoutHeight : Math.ceil(contentHeight);
+}
+
+/**
+ * For each option, an amount whose price text is at least as wide as that of any row's amount
+ * (digits as 8s, the decimals when any amount has them, a minus when any is negative), or null
+ * when no row has an amount for it. A tile drawn with these is as full as any tile can be.
+ */
+export function widestAmounts(
+  rows: readonly Row[],
+  options: readonly PriceOption[],
+  priceOf: (row: Row, key: PriceKey) => number | null,
+): Map<PriceKey, number | null> {
+  const out = new Map<PriceKey, number | null>();
+  for (const o of options) {
+    let found = false;
+    let top = 0;
+    let fraction = false;
+    let negative = false;
+    for (const row of rows) {
+      const n = priceOf(row, o.key);
+      if (n === null || !Number.isFinite(n)) continue;
+      found = true;
+      const abs = Math.abs(n);
+      if (abs > top) top = abs;
+      if (!fraction && !Number.isInteger(n)) fraction = true;
+      if (n < 0) negative = true;
+    }
+    if (!found) {
+      out.set(o.key, null);
+      continue;
+    }
+    // Rounding to two decimals can carry into another digit (9.995 shows as 10.00).
+    const digits = String(Math.floor(top + 1)).length;
+    const text = `${negative ? '-' : ''}${'8'.repeat(digits)}${fraction ? '.88' : ''}`;
+    out.set(o.key, Number(text));
+  }
+  return out;
+}
+
 export function readViewMode(stored: string | null | undefined): ViewMode {
   return stored === 'grid' ? 'grid' : 'list';
 }

@@ -1,11 +1,10 @@
 // A product's picture in the price list and its details sheet: a placeholder without an
-// address, a progress mark while it loads, and the path text when it cannot be loaded.
+// address, a progress mark while it loads, and the path text when it cannot be loaded. Plain
+// elements styled by the tiles' stylesheet, so a tile drawn again costs no style work.
 import { memo, useState } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import ImageIcon from '@mui/icons-material/Image';
 import { readText } from '@/core/data/row_readers';
+import { ensureTileStyles } from '@/features/catalogue/price_list_tiles_style';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 export interface ProductImageProps {
@@ -15,49 +14,43 @@ export interface ProductImageProps {
   rounded?: boolean;
 }
 
+/** The placeholder's picture icon (a framed landscape). */
+const IMAGE_ICON_PATH = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z';
+
 export const _ProductImage = memo(({ path, height, imageUrl, rounded = true }: ProductImageProps) => {
+  ensureTileStyles();
   const url = imageUrl(path);
   // The status belongs to one address: a card drawn again for another product starts loading
   // at once, without showing the last product's picture meanwhile.
   const [seen, setSeen] = useState<{ url: string | null; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
   const status = seen.url === url ? seen.status : 'loading';
   const setStatus = (next: 'loaded' | 'failed') => setSeen({ url, status: next });
-  const frame = {
-    width: '100%',
-    height,
-    bgcolor: '#1A1A1A',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    position: 'relative' as const,
-    overflow: 'hidden',
-    borderTopLeftRadius: rounded ? 12 : 0,
-    borderTopRightRadius: rounded ? 12 : 0,
-  };
+  const frame = rounded ? 'pl-pic pl-pic-rounded' : 'pl-pic';
   if (url === null) {
     return (
-      <Box sx={frame} data-testid="product-image-placeholder">
-        <ImageIcon sx={{ color: '#555', fontSize: Math.min(48, height / 2) }} />
-      </Box>
+      <div className={frame} style={{ height }} data-testid="product-image-placeholder">
+        <svg className="pl-pic-icon" style={{ fontSize: Math.min(48, height / 2) }} focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+          <path d={IMAGE_ICON_PATH} />
+        </svg>
+      </div>
     );
   }
   return (
-    <Box sx={frame}>
+    <div className={frame} style={{ height }}>
       {status === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: BRAND_GOLD }} />}
       {status === 'failed' ? (
-        <Typography sx={{ px: 1, textAlign: 'center', wordBreak: 'break-all', fontSize: 10, color: "rgba(255,255,255,0.4)" }}>
-          {readText(path)}
-        </Typography>
+        <p className="pl-text pl-pic-failed">{readText(path)}</p>
       ) : (
         <img
+          className="pl-pic-img"
           src={url}
           alt=""
           loading="lazy"
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
-          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'scale-down', opacity: status === 'loaded' ? 1 : 0 }}
+          style={{ opacity: status === 'loaded' ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
   );
 });
