@@ -1,5 +1,7 @@
 // The price list's filters: category, the out-of-stock switch, the shown count and clearing.
+// The controls are drawn again only when what they show changes, not when the count does.
 import i18next from 'i18next';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -21,10 +23,34 @@ export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
   return (
     // Wraps onto a second line when the row is short (tablets) rather than running over the List/Grid switch.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <FilterControls
+        state={state}
+        narrow={narrow}
+        selectedCategory={s.selectedCategory}
+        categories={s.categories}
+        outOfStockOnly={s.outOfStockOnly}
+      />
+      <ShownCount shown={s.filteredItems.length} total={s.items.length} />
+      <ClearFiltersButton state={state} />
+    </Box>
+  );
+}
+
+interface FilterControlsProps {
+  state: _PriceListScreenState;
+  narrow: boolean;
+  selectedCategory: string | null;
+  categories: readonly string[];
+  outOfStockOnly: boolean;
+}
+
+const FilterControls = memo(function FilterControls({ state, narrow, selectedCategory, categories, outOfStockOnly }: FilterControlsProps) {
+  return (
+    <>
       <Select
         size="small"
         displayEmpty
-        value={s.selectedCategory ?? ''}
+        value={selectedCategory ?? ''}
         onChange={(e) => state.setCategory(e.target.value === '' ? null : String(e.target.value))}
         sx={{ minWidth: narrow ? 160 : 'min(160px, 100%)', flex: narrow ? '1 1 100%' : '1 1 auto', maxWidth: narrow ? '100%' : 320 }}
         inputProps={{ 'aria-label': 'Category' }}
@@ -35,7 +61,7 @@ export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
         )}
       >
         <MenuItem value="">All Categories</MenuItem>
-        {s.categories.map((c) => (
+        {categories.map((c) => (
           <MenuItem key={c} value={c} sx={{ maxWidth: 360 }}>
             <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
               {c}
@@ -46,20 +72,29 @@ export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
       <Chip
         label="Out of Stock"
         icon={<InventoryIcon />}
-        variant={s.outOfStockOnly ? 'filled' : 'outlined'}
-        color={s.outOfStockOnly ? 'error' : 'default'}
+        variant={outOfStockOnly ? 'filled' : 'outlined'}
+        color={outOfStockOnly ? 'error' : 'default'}
         onClick={() => state.toggleOutOfStock()}
-        aria-pressed={s.outOfStockOnly}
+        aria-pressed={outOfStockOnly}
       />
-      <Typography data-testid="price-list-count" sx={{ whiteSpace: 'nowrap', fontSize: 13, color: "#BDBDBD" }}>
-        {s.filteredItems.length} / {s.items.length}
-      </Typography>
-      <Tooltip title="Clear filters">
-        <IconButton aria-label={i18next.t('aria_clear_filters')} onClick={() => state._clearFilters()}>
-          <FilterAltOffIcon />
-        </IconButton>
-      </Tooltip>
-    </Box>
+    </>
   );
-}
+});
 
+const ShownCount = memo(function ShownCount({ shown, total }: { shown: number; total: number }) {
+  return (
+    <Typography data-testid="price-list-count" sx={{ whiteSpace: 'nowrap', fontSize: 13, color: "#BDBDBD" }}>
+      {shown} / {total}
+    </Typography>
+  );
+});
+
+const ClearFiltersButton = memo(function ClearFiltersButton({ state }: { state: _PriceListScreenState }) {
+  return (
+    <Tooltip title="Clear filters">
+      <IconButton aria-label={i18next.t('aria_clear_filters')} onClick={() => state._clearFilters()}>
+        <FilterAltOffIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});

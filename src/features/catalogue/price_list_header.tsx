@@ -1,7 +1,8 @@
 // The price list's header: who is signed in, scan and logout, the search field, the layout
-// switch and the filters (folded away behind a button on narrow screens).
+// switch and the filters (folded away behind a button on narrow screens). Each part is drawn
+// again only when what it shows changes, so a filter's result redraws the count, not the header.
 import i18next from 'i18next';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -43,20 +44,27 @@ function _HeaderIdentityCard({ name, role, narrow }: { name: string; role: strin
 }
 
 
+interface SearchFieldProps {
+  state: _PriceListScreenState;
+  text: string;
+  showFilters: boolean;
+  narrow: boolean;
+}
+
 /** The search field; on narrow screens it carries the button that shows or hides the filters. */
-function SearchField({ state, s, narrow }: { state: _PriceListScreenState; s: PriceListFields; narrow: boolean }) {
+const SearchField = memo(function SearchField({ state, text, showFilters, narrow }: SearchFieldProps) {
   const inputRef = useRef<HTMLInputElement>(null);
   // A text set from outside (a scanned code) leaves the cursor after its last character.
   useEffect(() => {
     const el = inputRef.current;
     if (el && document.activeElement !== el) el.setSelectionRange?.(el.value.length, el.value.length);
-  }, [s.searchFieldText]);
+  }, [text]);
   return (
     <TextField
       size="small"
       fullWidth
       placeholder="Search by name, code, category, barcode..."
-      value={s.searchFieldText}
+      value={text}
       inputRef={inputRef}
       onChange={(e) => state.setSearchFieldText(e.target.value)}
       onSelect={() => state._onSearchChanged()}
@@ -71,11 +79,11 @@ function SearchField({ state, s, narrow }: { state: _PriceListScreenState; s: Pr
           endAdornment: narrow ? (
             <InputAdornment position="end">
               <IconButton
-                aria-label={s.showFilters ? 'Hide filters' : 'Show filters'}
+                aria-label={showFilters ? 'Hide filters' : 'Show filters'}
                 onClick={() => state.toggleFilterPanel()}
                 edge="end"
               >
-                {s.showFilters ? <FilterListOffIcon /> : <TuneIcon />}
+                {showFilters ? <FilterListOffIcon /> : <TuneIcon />}
               </IconButton>
             </InputAdornment>
           ) : undefined,
@@ -83,25 +91,16 @@ function SearchField({ state, s, narrow }: { state: _PriceListScreenState; s: Pr
       }}
     />
   );
-}
+});
 
-export interface ResponsiveHeaderSectionProps {
-  state: _PriceListScreenState;
-  s: PriceListFields;
-  profile: UserProfile;
-  narrow: boolean;
-  onScan: () => void;
-  onLogout: () => void;
-}
-
-export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, onLogout }: ResponsiveHeaderSectionProps) {
-  const search = <SearchField state={state} s={s} narrow={narrow} />;
-  const layoutSwitch = (
+/** The List/Grid switch. */
+const LayoutSwitch = memo(function LayoutSwitch({ state, viewMode }: { state: _PriceListScreenState; viewMode: ViewMode }) {
+  return (
     <ToggleButtonGroup
       exclusive
       size="small"
       color="primary"
-      value={s.viewMode}
+      value={viewMode}
       onChange={(_, v: ViewMode | null) => v && void state._setViewMode(v).catch(() => undefined)}
     >
       <ToggleButton value="list" aria-label="List">
@@ -114,21 +113,50 @@ export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, on
       </ToggleButton>
     </ToggleButtonGroup>
   );
+});
+
+interface IdentityRowProps {
+  name: string;
+  role: string;
+  narrow: boolean;
+  onScan: () => void;
+  onLogout: () => void;
+}
+
+/** Who is signed in, then Scan Barcode and Logout. */
+const IdentityRow = memo(function IdentityRow({ name, role, narrow, onScan, onLogout }: IdentityRowProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <_HeaderIdentityCard name={name} role={role} narrow={narrow} />
+      <Tooltip title="Scan Barcode">
+        <IconButton aria-label={i18next.t('Scan Barcode')} onClick={onScan}>
+          <QrCodeScannerIcon sx={{ color: BRAND_GOLD }} />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Logout">
+        <IconButton aria-label={i18next.t('aria_logout')} onClick={onLogout}>
+          <LogoutIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+export interface ResponsiveHeaderSectionProps {
+  state: _PriceListScreenState;
+  s: PriceListFields;
+  profile: UserProfile;
+  narrow: boolean;
+  onScan: () => void;
+  onLogout: () => void;
+}
+
+export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, onLogout }: ResponsiveHeaderSectionProps) {
+  const search = <SearchField state={state} text={s.searchFieldText} showFilters={s.showFilters} narrow={narrow} />;
+  const layoutSwitch = <LayoutSwitch state={state} viewMode={s.viewMode} />;
   return (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <_HeaderIdentityCard name={profile.fullName} role={profile.role} narrow={narrow} />
-        <Tooltip title="Scan Barcode">
-          <IconButton aria-label={i18next.t('Scan Barcode')} onClick={onScan}>
-            <QrCodeScannerIcon sx={{ color: BRAND_GOLD }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Logout">
-          <IconButton aria-label={i18next.t('aria_logout')} onClick={onLogout}>
-            <LogoutIcon />
-          </IconButton>
-        </Tooltip>
-      </Box>
+      <IdentityRow name={profile.fullName} role={profile.role} narrow={narrow} onScan={onScan} onLogout={onLogout} />
       {narrow ? (
         <>
           {search}

@@ -2,7 +2,7 @@
 // a virtualised list or grid with search, filters, price chips, the action sheet and the
 // product details sheet. The widgets live beside it (price_list_*.tsx, product_*.tsx); the
 // state is price_list_screen_state.ts, the pure rules price_list_rules.ts.
-import { useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -72,6 +72,39 @@ function defaultDeps(): PriceListDeps {
   };
 }
 
+// The parts around the products are drawn again only when what they show changes, so that a
+// filter's result redraws little more than the products.
+
+/** The product type switch under the header. */
+const ProductTypeSwitch = memo(function ProductTypeSwitch({ state, productType, narrow }: { state: _PriceListScreenState; productType: ProductType; narrow: boolean }) {
+  return (
+    <Box sx={{ px: narrow ? 1.5 : 2, pb: 1 }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        color="primary"
+        value={productType}
+        onChange={(_, v: ProductType | null) => v && state.setProductType(v)}
+      >
+        <ToggleButton value="tree">Trees</ToggleButton>
+        <ToggleButton value="tansel">Tansels</ToggleButton>
+      </ToggleButtonGroup>
+    </Box>
+  );
+});
+
+/** The floating Actions button. */
+const ActionsButton = memo(function ActionsButton({ admin, bottom, onClick }: { admin: boolean; bottom: number; onClick: () => void }) {
+  return (
+    <Fab variant="extended" color="primary" onClick={onClick} sx={{ position: 'absolute', right: 16, bottom, zIndex: 4 }}>
+      {admin ? <AdminPanelSettingsIcon sx={{ mr: 1 }} /> : <AppsIcon sx={{ mr: 1 }} />}
+      Actions
+    </Fab>
+  );
+});
+
+const CartBar = memo(_CartBar);
+
 export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
   const [s, state] = useScreenState(() => new _PriceListScreenState(deps ?? defaultDeps()));
   useProfile(); // redraws when the signed-in profile arrives or changes
@@ -132,6 +165,10 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
     ));
   }, [state, startBarcodeScan]);
 
+  const onScan = useCallback(() => void startBarcodeScan(), [startBarcodeScan]);
+  const onLogout = useCallback(() => void logout(), [logout]);
+  const onReview = useCallback(() => void openQuotationFlow(state), [state]);
+
   const cartCount = s.selectedItems.size;
   const body = _buildBody(state, s, {
     options,
@@ -166,43 +203,17 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
             s={s}
             profile={profile}
             narrow={narrowScreen}
-            onScan={() => void startBarcodeScan()}
-            onLogout={() => void logout()}
+            onScan={onScan}
+            onLogout={onLogout}
           />
-          <Box sx={{ px: narrowScreen ? 1.5 : 2, pb: 1 }}>
-            <ToggleButtonGroup
-              exclusive
-              size="small"
-              color="primary"
-              value={s.productType}
-              onChange={(_, v: ProductType | null) => v && state.setProductType(v)}
-            >
-              <ToggleButton value="tree">Trees</ToggleButton>
-              <ToggleButton value="tansel">Tansels</ToggleButton>
-            </ToggleButtonGroup>
-          </Box>
+          <ProductTypeSwitch state={state} productType={s.productType} narrow={narrowScreen} />
         </Box>
         <Box key={body.kind} sx={{ animation: 'priceListFade 220ms ease', '@keyframes priceListFade': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
           {body.node}
         </Box>
       </Box>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={openFabActions}
-        sx={{ position: 'absolute', right: 16, bottom: cartCount > 0 ? (narrowScreen ? 116 : 84) : 16, zIndex: 4 }}
-      >
-        {state._isAdmin ? <AdminPanelSettingsIcon sx={{ mr: 1 }} /> : <AppsIcon sx={{ mr: 1 }} />}
-        Actions
-      </Fab>
-      {cartCount > 0 && (
-        <_CartBar
-          count={cartCount}
-          total={state._selectedGrandTotal}
-          narrow={narrowScreen}
-          onReview={() => void openQuotationFlow(state)}
-        />
-      )}
+      <ActionsButton admin={state._isAdmin} bottom={cartCount > 0 ? (narrowScreen ? 116 : 84) : 16} onClick={openFabActions} />
+      {cartCount > 0 && <CartBar count={cartCount} total={state._selectedGrandTotal} narrow={narrowScreen} onReview={onReview} />}
     </Box>
   );
 }
