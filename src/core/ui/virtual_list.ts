@@ -35,12 +35,14 @@ export function visibleRange(offsets: readonly number[], top: number, height: nu
 
 /**
  * The range of items in view: `scrollRef` is the scrolling container, `layoutRef` the box the
- * items are placed in (its top may lie below other content of the container).
+ * items are placed in (its top may lie below other content of the container); `overscan` items
+ * more on each side (fewer for tall items).
  */
 export function useVisibleRange(
   scrollRef: RefObject<HTMLElement | null>,
   layoutRef: RefObject<HTMLElement | null>,
   offsets: readonly number[],
+  overscan = 3,
 ): [number, number] {
   const compute = useCallback((): [number, number] => {
     const scroller = scrollRef.current;
@@ -48,9 +50,9 @@ export function useVisibleRange(
     const viewport = scroller?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800) || 800;
     let offset = 0;
     if (scroller && layout) offset = layout.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    return visibleRange(offsets, -offset, viewport);
-  }, [scrollRef, layoutRef, offsets]);
-  const [range, setRange] = useState<[number, number]>(() => visibleRange(offsets, 0, 800));
+    return visibleRange(offsets, -offset, viewport, overscan);
+  }, [scrollRef, layoutRef, offsets, overscan]);
+  const [range, setRange] = useState<[number, number]>(() => visibleRange(offsets, 0, 800, overscan));
   useLayoutEffect(() => {
     const update = () =>
       setRange((prev) => {

@@ -2,13 +2,12 @@
 // cart (or takes it out); the others only show. Each chip sits in a slot that takes its taps:
 // on phones the slot is at least a finger's size (price_list_tiles_style.ts).
 import type { KeyboardEvent, MouseEvent } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { readDisplayNumber, type Row } from '@/core/data/row_readers';
 import { formatPrice } from '@/core/format/number_format';
 import { shownPriceLabel, type PriceOption } from '@/features/catalogue/price_list_rules';
+import { _LoadingMark } from '@/features/catalogue/product_image';
 import type { PriceKey, PriceTierService } from '@/services/price_tier_service';
-import { BRAND_GOLD } from '@/theme/bv_theme';
 
 /** What the chips of one product are drawn from. */
 export interface PriceChipProps {
@@ -86,7 +85,7 @@ export function _PriceChipWrap({
   canPick,
   options,
 }: PriceChipProps & { tiers: PriceReader }) {
-  if (permissionsLoading) return <CircularProgress size={16} sx={{ color: BRAND_GOLD }} />;
+  if (permissionsLoading) return <_LoadingMark />;
   return (
     <div className="pl-chips">
       {options.map((o) => {

@@ -56,7 +56,8 @@ export function CompactGrid(props: CompactGridProps) {
   const rowHeight = cardHeight + g.gap;
   const rowCount = Math.ceil(s.filteredItems.length / g.columns);
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
-  const visible = useVisibleRange(scrollRef, layoutRef, offsets);
+  // A row of cards is as tall as three list rows: one row more on each side covers as much.
+  const visible = useVisibleRange(scrollRef, layoutRef, offsets, 1);
   const { start, end, slots } = reuseSlots(visible, rowCount);
   const cards: ReactNode[] = [];
   // Places go inline (a style class per place would add a rule for every row ever shown); the

@@ -62,6 +62,17 @@ export const TILE_CSS = `
   transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
 .pl-pic-img { max-width: 100%; max-height: 100%; object-fit: scale-down; }
 .pl-pic-failed { padding: 0 8px; text-align: center; word-break: break-all; font-size: 10px; color: rgba(255,255,255,0.4); }
+/* The small progress mark, drawn as the app's circular progress draws it. */
+.pl-spinner { display: inline-block; width: 16px; height: 16px; color: ${BRAND_GOLD}; animation: pl-spin-rotate 1.4s linear infinite; }
+.pl-pic > .pl-spinner { position: absolute; }
+.pl-spinner-svg { display: block; }
+.pl-spinner-circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; animation: pl-spin-dash 1.4s ease-in-out infinite; }
+@keyframes pl-spin-rotate { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
+@keyframes pl-spin-dash {
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+}
 .pl-probe { position: absolute; top: 0; left: 0; visibility: hidden; pointer-events: none; }
 .pl-probe > .pl-tile { height: auto; }
 /* On phones each chip takes taps in a box of at least ${TOUCH_TARGET_PX} x ${TOUCH_TARGET_PX} px around its drawing: the

@@ -2,10 +2,8 @@
 // address, a progress mark while it loads, and the path text when it cannot be loaded. Plain
 // elements styled by the tiles' stylesheet, so a tile drawn again costs no style work.
 import { memo, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { readText } from '@/core/data/row_readers';
 import { ensureTileStyles } from '@/features/catalogue/price_list_tiles_style';
-import { BRAND_GOLD } from '@/theme/bv_theme';
 
 export interface ProductImageProps {
   path: unknown;
@@ -16,6 +14,18 @@ export interface ProductImageProps {
 
 /** The placeholder's picture icon (a framed landscape). */
 const IMAGE_ICON_PATH = 'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z';
+
+/** A small turning progress mark in the brand gold. */
+export function _LoadingMark() {
+  ensureTileStyles();
+  return (
+    <span className="pl-spinner" role="progressbar" aria-busy="true">
+      <svg className="pl-spinner-svg" viewBox="22 22 44 44" aria-hidden="true">
+        <circle className="pl-spinner-circle" cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
+  );
+}
 
 export const _ProductImage = memo(({ path, height, imageUrl, rounded = true }: ProductImageProps) => {
   ensureTileStyles();
@@ -37,7 +47,7 @@ export const _ProductImage = memo(({ path, height, imageUrl, rounded = true }: P
   }
   return (
     <div className={frame} style={{ height }}>
-      {status === 'loading' && <CircularProgress size={16} sx={{ position: 'absolute', color: BRAND_GOLD }} />}
+      {status === 'loading' && <_LoadingMark />}
       {status === 'failed' ? (
         <p className="pl-text pl-pic-failed">{readText(path)}</p>
       ) : (
