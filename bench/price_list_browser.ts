@@ -8,7 +8,8 @@
 //   PostgreSQL 15, 2.5 s on PGlite;
 //   JS heap after the load (after a garbage collection): at most 60 MB;
 //   a search keystroke to the redrawn list: at most the search debounce (250 ms) + 20 ms;
-//   a fast scroll of the list: p95 frame at most 33 ms.
+//   a fast scroll of the list: p95 frame at most 33 ms, and no long task;
+//   the last two in the list and in the grid of cards.
 //   npm run bench:price-list-browser              (PGlite)
 //   npm run bench:price-list-browser:pg15         (PostgreSQL 15)
 // BENCH_ROUNDS (default 3) sets how often the price list is opened; the figures are medians.
@@ -358,7 +359,7 @@ async function fastScroll(page: Page, seconds: number, deltaPerTurn: number) {
     const w = window as unknown as { __scroll: { frames: number[]; on: boolean; longTasks: number[]; top0: number } };
     w.__scroll.on = false;
     const el = document.querySelector('[data-testid="price-list-scroll"]')!;
-    return { ...w.__scroll, top: el.scrollTop, rows: document.querySelectorAll('[data-testid="product-row"]').length };
+    return { ...w.__scroll, top: el.scrollTop, rows: document.querySelectorAll('[data-testid="product-row"], [data-testid="product-card"]').length };
   });
   const gaps = s.frames.slice(1).map((t, i) => t - s.frames[i]);
   return { gaps, longTasks: s.longTasks, scrolledPx: s.top - s.top0, turns, rowsInDom: s.rows };
@@ -428,17 +429,27 @@ try {
   const inPage = await catalogueInPage(page!, backend.url, backend.config.anonKey);
 
   // Search: each key narrows or widens the shown rows, so every keystroke redraws the list.
-  const search = page!.getByLabel('Search');
-  await search.click();
-  const keys = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace'];
-  const strokes: ({ key: string } & NonNullable<Awaited<ReturnType<typeof keystroke>>>)[] = [];
-  for (const key of keys) {
-    const s = await keystroke(page!, key);
-    if (s) strokes.push({ key, ...s });
-    else console.log(`  ${key}: the shown rows did not change, not counted`);
-  }
-
+  const searchStrokes = async () => {
+    await page!.getByLabel('Search').click();
+    const keys = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace'];
+    const strokes: ({ key: string } & NonNullable<Awaited<ReturnType<typeof keystroke>>>)[] = [];
+    for (const key of keys) {
+      const s = await keystroke(page!, key);
+      if (s) strokes.push({ key, ...s });
+      else console.log(`  ${key}: the shown rows did not change, not counted`);
+    }
+    return strokes;
+  };
+  const strokes = await searchStrokes();
   const scroll = await fastScroll(page!, 3, 600);
+
+  // The same in the grid of cards, from the top.
+  await page!.getByTestId('price-list-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+  await page!.getByRole('button', { name: 'Grid' }).click();
+  await page!.getByTestId('product-card').first().waitFor();
+  await page!.waitForTimeout(500);
+  const gridStrokes = await searchStrokes();
+  const gridScroll = await fastScroll(page!, 3, 600);
 
   console.log(`\n${backend.db.kind}, ${ROUNDS} openings (medians), Chromium ${browser.version()}, 1440 x 900; ${cpus().length} cores, load average ${loadavg().map(f1).join(' ')}`);
   console.log('opening the price list (ms after the click)');
@@ -454,27 +465,43 @@ try {
   console.log(`  long tasks (last round): ${last.longTasks.map((l) => `${f0(l.duration)} ms at ${f0(l.start)}`).join(', ') || 'none'}`);
   console.log(`  the catalogue again from the page: head ${f0(inPage.head)}, body ${f0(inPage.body)}, JSON.parse ${f0(inPage.parse)} ms (${f1(inPage.mb)} MB JSON)`);
   console.log(`  JS heap after the load: ${f1(m('heapUsedMb'))} MB, ${f1(m('heapAfterGcMb'))} MB after GC`);
-  const totals = strokes.map((s) => s.total);
-  console.log(`search keystrokes (from the field's last change, the key's release, to the frame after the redraw)`);
-  for (const s of strokes) {
-    console.log(
-      `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms: after the debounce's end the list changed at +${f0(s.commitAfterDebounce)} and was painted by +${f0(s.afterDebounce)} ms ` +
-        `(longest frame ${f0(s.longestFrame)} ms); release ${f0(s.release)} ms after the keydown -> ${s.count}`,
-    );
-  }
-  const gaps = scroll.gaps;
-  console.log(`fast scroll: ${scroll.turns} wheel turns of 600 px in 3 s, ${f0(scroll.scrolledPx)} px scrolled, ${gaps.length} frames`);
-  console.log(`  frame p50 ${f1(pct(gaps, 50))}, p95 ${f1(pct(gaps, 95))}, max ${f1(Math.max(...gaps))} ms; long tasks ${scroll.longTasks.length} (${scroll.longTasks.map(f0).join(', ')}); ${scroll.rowsInDom} rows in the DOM`);
+  const printStrokes = (layout: string, list: typeof strokes) => {
+    console.log(`search keystrokes, ${layout} (from the field's last change, the key's release, to the frame after the redraw)`);
+    for (const s of list) {
+      console.log(
+        `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms: after the debounce's end the list changed at +${f0(s.commitAfterDebounce)} and was painted by +${f0(s.afterDebounce)} ms ` +
+          `(longest frame ${f0(s.longestFrame)} ms); release ${f0(s.release)} ms after the keydown -> ${s.count}`,
+      );
+    }
+  };
+  const printScroll = (layout: string, sc: typeof scroll) => {
+    const gaps = sc.gaps;
+    console.log(`fast scroll, ${layout}: ${sc.turns} wheel turns of 600 px in 3 s, ${f0(sc.scrolledPx)} px scrolled, ${gaps.length} frames`);
+    console.log(`  frame p50 ${f1(pct(gaps, 50))}, p95 ${f1(pct(gaps, 95))}, max ${f1(Math.max(...gaps))} ms; long tasks ${sc.longTasks.length} (${sc.longTasks.map(f0).join(', ')}); ${sc.rowsInDom} tiles in the DOM`);
+  };
+  printStrokes('list', strokes);
+  printScroll('list', scroll);
+  printStrokes('grid', gridStrokes);
+  printScroll('grid', gridScroll);
 
   console.log('');
   verdict('first rows', m('firstRowsMs'), goals.firstRowsMs, 'ms', `(max ${f0(Math.max(...rounds.map((r) => r.firstRowsMs)))} ms)`);
   verdict('JS heap after load (after GC)', m('heapAfterGcMb'), goals.heapMb, 'MB');
-  verdict('search keystroke to redrawn list, median', median(totals), goals.keystrokeMs, 'ms', `(max ${f0(Math.max(...totals))} ms; after the debounce's end: median ${f0(median(strokes.map((s) => s.afterDebounce)))} ms; from the keydown: median ${f0(median(strokes.map((s) => s.fromKeydown)))} ms)`);
-  // Frames come in steps of 16.7 ms at 60 Hz: a 33.3 ms frame is the goal's two frames.
-  verdict('fast scroll p95 frame', pct(gaps, 95), goals.scrollP95Ms, 'ms', `(${f1((100 * gaps.filter((g) => g > 34).length) / gaps.length)}% of frames longer than two vsyncs)`, VSYNC_SLACK_MS);
-  if (scroll.scrolledPx <= 0) {
-    console.log('MISS the list did not scroll');
-    failed = true;
+  for (const [layout, list, sc] of [['list', strokes, scroll], ['grid', gridStrokes, gridScroll]] as const) {
+    const totals = list.map((s) => s.total);
+    const longest = Math.max(...list.map((s) => s.longestFrame));
+    verdict(`search keystroke to redrawn ${layout}, median`, median(totals), goals.keystrokeMs, 'ms', `(max ${f0(Math.max(...totals))} ms; after the debounce's end: median ${f0(median(list.map((s) => s.afterDebounce)))} ms; longest frame ${f0(longest)} ms; from the keydown: median ${f0(median(list.map((s) => s.fromKeydown)))} ms)`);
+    // Frames come in steps of 16.7 ms at 60 Hz: a 33.3 ms frame is the goal's two frames.
+    const gaps = sc.gaps;
+    verdict(`fast scroll p95 frame, ${layout}`, pct(gaps, 95), goals.scrollP95Ms, 'ms', `(${f1((100 * gaps.filter((g) => g > 34).length) / gaps.length)}% of frames longer than two vsyncs; ${sc.longTasks.length} long tasks)`, VSYNC_SLACK_MS);
+    if (sc.scrolledPx <= 0) {
+      console.log(`MISS the ${layout} did not scroll`);
+      failed = true;
+    }
+    if (sc.longTasks.length > 0) {
+      console.log(`MISS long tasks while the ${layout} scrolled`);
+      failed = true;
+    }
   }
   process.exitCode = failed ? 1 : 0;
 } finally {

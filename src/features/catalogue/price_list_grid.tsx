@@ -1,7 +1,6 @@
 // The price list as a grid of cards: columns from the width, only the rows of cards near the
 // viewport are drawn.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import Box from '@mui/material/Box';
 import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
 import { gridLayoutFor, tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
@@ -90,16 +89,11 @@ export function CompactGrid(props: CompactGridProps) {
     }
   }
   return (
-    <Box ref={outerRef} sx={{ px: `${g.sidePadding}px`, pt: '8px', pb: `${cartOpen ? 100 : 24}px` }}>
-      <Box
-        ref={layoutRef}
-        data-testid="product-grid"
-        sx={{ position: 'relative' }}
-        style={{ height: Math.max(0, rowCount * rowHeight - g.gap) }}
-      >
+    <div ref={outerRef} style={{ padding: `8px ${g.sidePadding}px ${cartOpen ? 100 : 24}px` }}>
+      <div ref={layoutRef} data-testid="product-grid" className="pl-layout" style={{ height: Math.max(0, rowCount * rowHeight - g.gap) }}>
         {probe}
         {width > 0 && cards}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // The price list as a list of rows of one height: only the rows near the viewport are drawn.
 import { useMemo, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
 import { tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
@@ -41,11 +40,11 @@ export function CompactList(props: CompactListProps) {
     );
   }
   return (
-    <Box sx={{ px: '10px', pt: '8px', pb: '90px' }}>
-      <Box ref={layoutRef} data-testid="product-list" sx={{ position: 'relative' }} style={{ height: rowCount * rowHeight }}>
+    <div style={{ padding: '8px 10px 90px' }}>
+      <div ref={layoutRef} data-testid="product-list" className="pl-layout" style={{ height: rowCount * rowHeight }}>
         {probe}
         {tiles}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

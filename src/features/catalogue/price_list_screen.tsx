@@ -27,6 +27,7 @@ import { _CartBar } from '@/features/catalogue/price_list_cart_bar';
 import { _ResponsiveHeaderSection } from '@/features/catalogue/price_list_header';
 import { parseSpecialPriceViewerNames, resolveImageUrl, type ProductType } from '@/features/catalogue/price_list_rules';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
+import { ensureTileStyles } from '@/features/catalogue/price_list_tiles_style';
 import { _ProductDetailsSheet } from '@/features/catalogue/product_details_sheet';
 import { keyValueStore } from '@/platform/key_value_store';
 import { DocNumberService } from '@/services/doc_number_service';
@@ -180,24 +181,11 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
     cartOpen: cartCount > 0,
   });
 
+  ensureTileStyles();
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#0A0A0A', color: '#fff' }}>
-      <Box
-        ref={scrollRef}
-        data-testid="price-list-scroll"
-        sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
-        {...usePullToRefresh(scrollRef, () => void state._loadItems())}
-      >
-        <Box
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 3,
-            bgcolor: '#0A0A0A',
-            transform: headerHidden ? 'translateY(-100%)' : 'none',
-            transition: 'transform 200ms ease',
-          }}
-        >
+    <div className="pl-screen">
+      <div ref={scrollRef} data-testid="price-list-scroll" className="pl-scroll" {...usePullToRefresh(scrollRef, () => void state._loadItems())}>
+        <div className="pl-sticky" style={{ transform: headerHidden ? 'translateY(-100%)' : 'none' }}>
           <_ResponsiveHeaderSection
             state={state}
             s={s}
@@ -207,13 +195,13 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
             onLogout={onLogout}
           />
           <ProductTypeSwitch state={state} productType={s.productType} narrow={narrowScreen} />
-        </Box>
-        <Box key={body.kind} sx={{ animation: 'priceListFade 220ms ease', '@keyframes priceListFade': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+        </div>
+        <div key={body.kind} className="pl-fade">
           {body.node}
-        </Box>
-      </Box>
+        </div>
+      </div>
       <ActionsButton admin={state._isAdmin} bottom={cartCount > 0 ? (narrowScreen ? 116 : 84) : 16} onClick={openFabActions} />
       {cartCount > 0 && <CartBar count={cartCount} total={state._selectedGrandTotal} narrow={narrowScreen} onReview={onReview} />}
-    </Box>
+    </div>
   );
 }

@@ -11,6 +11,13 @@ const CREAM = '#F5E7B2';
 const DIM = 'rgba(255,255,255,0.38)';
 
 export const TILE_CSS = `
+/* The screen's frame: drawn again with every change of the list, so kept as plain as the tiles. */
+.pl-screen { position: relative; height: 100%; background-color: #0A0A0A; color: #fff; }
+.pl-scroll { height: 100%; overflow-y: auto; overflow-x: hidden; position: relative; }
+.pl-sticky { position: sticky; top: 0; z-index: 3; background-color: #0A0A0A; transition: transform 200ms ease; }
+.pl-fade { animation: pl-fade 220ms ease; }
+@keyframes pl-fade { from { opacity: 0; } to { opacity: 1; } }
+.pl-layout { position: relative; }
 .pl-tile { box-sizing: border-box; height: 100%; overflow: hidden; cursor: pointer; border-radius: 12px;
   background-color: #141414; background-image: none; color: ${CREAM}; border: 1px solid #2A2A2A;
   box-shadow: 0 3px 6px rgba(0,0,0,0.54); transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
