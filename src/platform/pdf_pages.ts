@@ -8,12 +8,24 @@ export interface PdfPages {
 }
 
 type PdfJs = typeof import('pdfjs-dist');
+type PdfJsWorker = InstanceType<PdfJs['PDFWorker']>;
 let pdfjs: Promise<PdfJs> | null = null;
+let pdfWorker: PdfJsWorker | null = null;
+
+/**
+ * The one pdf.js worker every document is read in, started with the library: without it pdf.js
+ * starts a worker of its own (and loads its script again) for each document.
+ */
+function sharedWorker(lib: PdfJs): PdfJsWorker {
+  if (!pdfWorker || pdfWorker.destroyed) pdfWorker = new lib.PDFWorker();
+  return pdfWorker;
+}
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')])
     .then(([lib, worker]) => {
       lib.GlobalWorkerOptions.workerSrc = worker.default;
+      sharedWorker(lib);
       return lib;
     })
     .catch((e: unknown) => {
@@ -31,7 +43,7 @@ export function preparePdfPages(): void {
 export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
   const lib = await loadPdfJs();
   // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false }).promise;
+  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: sharedWorker(lib) }).promise;
   // Pages are drawn one after another in the order asked, so the first page is finished first
   // instead of sharing the time with all the others.
   let queue: Promise<unknown> = Promise.resolve();

@@ -92,7 +92,8 @@ function defaultDeps(): QuotationDetailsDeps {
     preparePdf: (isTessaro) => {
       // In quiet moments while the quotation is shown: the renderer with its fonts and writer
       // readied for the format the preview opens on (in the document worker, else on the page),
-      // then the page drawer. A failure here costs only that; the preview loads again.
+      // then the page drawer and the preview screen. A failure here costs only that; the
+      // preview loads again.
       void whenIdle()
         .then(() => {
           const worker = quotationPdfWorker(client);
@@ -102,6 +103,8 @@ function defaultDeps(): QuotationDetailsDeps {
         .then(() => whenIdle())
         .then(() => import('@/platform/pdf_pages'))
         .then((m) => m.preparePdfPages())
+        .then(() => whenIdle())
+        .then(() => import('@/features/quotations/quotation_pdf_preview_screen'))
         .catch(() => undefined);
     },
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
