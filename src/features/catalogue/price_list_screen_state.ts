@@ -217,9 +217,9 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
   }
 
   /**
-   * Reads the catalogue (one answer) and the stock (in pages) side by side, then sums the stock
-   * once. The stock pages are what arrives bit by bit, so they are the load's progress, counted
-   * against the number of stock rows the backend counts up front.
+   * Reads the catalogue and the stock, each in parts, side by side, and sums the stock once. The
+   * stock's parts are the load's progress, counted against the number of stock rows the backend
+   * counts up front.
    */
   async _loadItems(): Promise<void> {
     const ticket = this._loads.next();
@@ -241,8 +241,11 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       }, 0);
     };
     try {
-      const [rows, stockRows] = await Promise.all([fetchCatalogueRows(client), fetchStockRows(client, showRead)]);
-      const totals = buildStockTotals(stockRows);
+      // The stock is summed as soon as it is in, while the catalogue may still be on its way.
+      const [rows, totals] = await Promise.all([
+        fetchCatalogueRows(client),
+        fetchStockRows(client, showRead).then(buildStockTotals),
+      ]);
       if (!current()) return;
       this._catalogue = prepareCatalogue(rows, totals);
       this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
