@@ -212,7 +212,8 @@ function confirmDeleteDialog(): Promise<boolean> {
         </DialogActions>
       </>
     ),
-    { dismissible: false },
+    // The shell's own dialog: in the app's language, whatever screen is on show.
+    { dismissible: false, direction: 'app' },
   ).then((answer) => answer === true);
 }
 
@@ -401,7 +402,7 @@ export function CrmShellScreen({ deps, badges: badgeOverrides = {} }: { deps?: P
   const select = (index: number) => state._selectIndex(index, items.length);
   useBackCloses(s.drawerOpen && !wide, () => state.setDrawerOpen(false));
   const content = (
-    <Box key={item.id} data-testid={`screen-${item.id}`} sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
+    <Box key={item.id} data-testid={`screen-${item.id}`} data-screen-content sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>
       <ScreenErrorBoundary>{navScreenFor(item.id, { label: label(item), role })}</ScreenErrorBoundary>
     </Box>
   );

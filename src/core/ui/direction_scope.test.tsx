@@ -7,9 +7,9 @@ import MenuItem from '@mui/material/MenuItem';
 import { ThemeProvider, useTheme } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blackGoldThemeFor } from '@/theme/bv_theme';
-import { cacheFor, isolate, LtrScope, themeWithDirection } from './direction_scope';
+import { cacheFor, isolate, LtrScope, RECENT_ACTION_MS, themeWithDirection } from './direction_scope';
 import { Navigator, NavigatorHost } from './navigator';
 import { showDialog, showModalBottomSheet } from './overlays';
 
@@ -103,6 +103,42 @@ describe('overlays take the direction of the place they were opened from', () =>
     const inside = await screen.findByText('inside');
     expect(dirOf(inside)).toBe(expected);
     expect(screen.getByTestId('overlay-theme').textContent).toBe(expected);
+    fireEvent.click(inside);
+    await answer;
+  });
+});
+
+describe('an overlay opened with no action of the user a moment before', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['an English screen', 'ltr', 'ltr', undefined],
+    ['a translated screen', 'rtl', 'rtl', undefined],
+    ['an English screen, when it is the app\'s own,', 'rtl', 'ltr', 'app'],
+  ] as const)('opened over %s reads %s', async (_name, expected, screenDirection, option) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const nav = new Navigator();
+    const page = <Button data-testid="screen-button">screen</Button>;
+    void nav.push(() => (
+      <>
+        <Button data-testid="shell-button">shell</Button>
+        <Box data-screen-content>{screenDirection === 'ltr' ? <LtrScope>{page}</LtrScope> : page}</Box>
+      </>
+    ));
+    render(
+      <ArabicApp>
+        <NavigatorHost navigator={nav} />
+      </ArabicApp>,
+    );
+    // The last touch was on the shell, long before the overlay opens (after a load, say).
+    fireEvent.pointerDown(screen.getByTestId('shell-button'));
+    vi.setSystemTime(Date.now() + RECENT_ACTION_MS + 1);
+    let answer: Promise<unknown> | undefined;
+    act(() => {
+      answer = showDialog((close) => <Button onClick={() => close()}>inside</Button>, { navigator: nav, direction: option });
+    });
+    const inside = await screen.findByText('inside');
+    expect(dirOf(inside)).toBe(expected);
     fireEvent.click(inside);
     await answer;
   });

@@ -9,8 +9,9 @@
 // the subtree, so the theme also hands the direction to their roots as `dir`.
 //
 // Overlays opened with `showDialog`/`showModalBottomSheet` take the direction of the place the
-// user acted in (`openerDirection`), so a sheet opened from an English screen reads left to
-// right and one opened from the shell's drawer right to left.
+// user acted in a moment before (`openerDirection`), so a sheet opened from an English screen
+// reads left to right and one opened from the shell's drawer right to left. One that opens with
+// no such action (after a load, a timer) takes the direction of the screen on show.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
@@ -71,12 +72,20 @@ export function LtrScope({ children }: { children: ReactNode }) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Where the user acted last: the element of the latest pointer press, key press or focus.
+// Where an overlay is opened from: the element of the user's latest pointer press, key press or
+// focus when that was a moment ago, else the screen on show. A frame that shows screens inside
+// itself (the shell) marks their box with `data-screen-content`.
+
+/** An action longer ago than this did not open the overlay. */
+export const RECENT_ACTION_MS = 1_500;
 
 let lastTarget: Element | null = null;
+let lastActionAt = Number.NEGATIVE_INFINITY;
 
 function remember(event: Event): void {
-  if (event.target instanceof Element) lastTarget = event.target;
+  if (!(event.target instanceof Element)) return;
+  lastTarget = event.target;
+  lastActionAt = Date.now();
 }
 
 if (typeof document !== 'undefined') {
@@ -90,14 +99,27 @@ export function directionAround(el: Element | null): Direction | null {
 }
 
 /**
- * The direction of the place the user acted in last (a sheet opened from a button takes the
- * button's direction); null when that place is gone and nothing has the focus.
+ * The screen on show: the navigator's visible page, or the screen its frame shows, entered past
+ * wrappers that take no box of their own (a direction scope's), so that the scope counts.
  */
-export function openerDirection(): Direction | null {
+export function shownScreen(root: ParentNode = document): Element | null {
+  const pages = root.querySelectorAll('[data-route-key]:not([inert])');
+  let el: Element | null = pages[pages.length - 1] ?? null;
+  const screens = el?.querySelectorAll('[data-screen-content]');
+  if (screens && screens.length > 0) el = screens[screens.length - 1];
+  for (let child = el?.firstElementChild; child && getComputedStyle(child).display === 'contents'; child = child.firstElementChild) el = child;
+  return el;
+}
+
+/**
+ * The direction an overlay opens in: that of the place the user acted in a moment ago (a sheet
+ * opened from a button takes the button's direction), else that of the screen on show; null
+ * when neither is known.
+ */
+export function openerDirection(now: number = Date.now()): Direction | null {
   if (typeof document === 'undefined') return null;
-  const active = document.activeElement && document.activeElement !== document.body ? document.activeElement : null;
-  const el = lastTarget?.isConnected ? lastTarget : active;
-  return directionAround(el);
+  const acted = lastTarget?.isConnected && now - lastActionAt <= RECENT_ACTION_MS ? lastTarget : null;
+  return directionAround(acted ?? shownScreen());
 }
 
 /** An overlay's content in the direction it was opened in (unchanged when that is unknown). */

@@ -1,6 +1,7 @@
 // Dialogs and modal bottom sheets that resolve with a result. Both sit on the navigation stack,
 // so the back button closes them; dismissing one (tap outside, Escape, back) resolves undefined.
-// Each takes the reading direction of the place it was opened from (see direction_scope.tsx).
+// Each takes the reading direction of the place it was opened from (see direction_scope.tsx);
+// the app's own overlays (`direction: 'app'`) follow the app's language.
 //
 //   const yes = await showDialog<boolean>((close) => (
 //     <>
@@ -25,8 +26,15 @@ import { appNavigator, type Navigator, type OverlayBuilder } from './navigator';
 
 export type Close<T> = (result?: T) => void;
 
-/** The overlay drawn in the direction it was opened in. */
-function inDirection(direction: Direction | null, build: OverlayBuilder): OverlayBuilder {
+/**
+ * An overlay's reading direction: by default that of the place it was opened from; 'app' for the
+ * app's own overlays (not a screen's), which follow the app's language.
+ */
+export type OverlayDirectionOption = Direction | 'app';
+
+/** The overlay drawn in its direction. */
+function inDirection(option: OverlayDirectionOption | undefined, build: OverlayBuilder): OverlayBuilder {
+  const direction = option === 'app' ? null : (option ?? openerDirection());
   return (close, covered) => <OverlayDirection direction={direction}>{build(close, covered)}</OverlayDirection>;
 }
 
@@ -37,13 +45,14 @@ export interface DialogOptions {
   fullWidth?: boolean;
   fullScreen?: boolean;
   paperSx?: SxProps<Theme>;
+  direction?: OverlayDirectionOption;
   navigator?: Navigator;
 }
 
 /** Shows a dialog; resolves with the value passed to `close`, undefined when dismissed. */
 export function showDialog<T>(content: (close: Close<T>) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-  const { dismissible = true, navigator = appNavigator, paperSx, ...rest } = options;
-  return navigator.pushOverlay<T>(inDirection(openerDirection(), (close, covered) => (
+  const { dismissible = true, navigator = appNavigator, paperSx, direction, ...rest } = options;
+  return navigator.pushOverlay<T>(inDirection(direction, (close, covered) => (
     <Dialog
       open={!covered}
       keepMounted
@@ -71,6 +80,7 @@ export interface SheetOptions {
    */
   closeButton?: boolean;
   paperSx?: SxProps<Theme>;
+  direction?: OverlayDirectionOption;
   navigator?: Navigator;
 }
 
@@ -102,9 +112,9 @@ export function showModalBottomSheet<T>(
   content: (close: Close<T>) => ReactNode,
   options: SheetOptions = {},
 ): Promise<T | undefined> {
-  const { dismissible = true, heightFraction, dragHandle = true, closeButton = true, paperSx, navigator = appNavigator } = options;
+  const { dismissible = true, heightFraction, dragHandle = true, closeButton = true, paperSx, direction, navigator = appNavigator } = options;
   const withClose = dismissible && closeButton;
-  return navigator.pushOverlay<T>(inDirection(openerDirection(), (close, covered) => (
+  return navigator.pushOverlay<T>(inDirection(direction, (close, covered) => (
     <Drawer
       anchor="bottom"
       open={!covered}
