@@ -28,13 +28,19 @@ export function fullestRowOf(rows: readonly Row[], options: readonly PriceOption
   return row;
 }
 
+/** The last reading of the widest amounts: one pass over the catalogue per load, not per drawing of the grid. */
+let lastWidest: { rows: readonly Row[]; keys: string; multiplier: number; reader: PriceReader } | null = null;
+
 /** Prices that show the widest amount of each option, for the fullest tile's chips. */
 export function useWidestPrices(rows: readonly Row[], options: readonly PriceOption[], tiers: PriceTierService, artMultiplier: number): PriceReader {
   return useMemo(() => {
-    // The multiplier is read by getPriceForKey (ART); it is a dependency for that.
-    void artMultiplier;
+    const keys = options.map((o) => o.key).join(',');
+    // The multiplier is read by getPriceForKey (ART); it is part of the reading.
+    if (lastWidest && lastWidest.rows === rows && lastWidest.keys === keys && lastWidest.multiplier === artMultiplier) return lastWidest.reader;
     const widest = widestAmounts(rows, options, (row, key) => tiers.getPriceForKey(row, key));
-    return { getPriceForKey: (_row: Row, key: PriceKey | string) => widest.get(key as PriceKey) ?? null };
+    const reader: PriceReader = { getPriceForKey: (_row: Row, key: PriceKey | string) => widest.get(key as PriceKey) ?? null };
+    lastWidest = { rows, keys, multiplier: artMultiplier, reader };
+    return reader;
   }, [rows, options, tiers, artMultiplier]);
 }
 
