@@ -1,6 +1,6 @@
 // What must fit at phone, tablet and desk sizes, in English and in Arabic: the scanner's camera
-// failure inside its frame, the web shop's period chips with finger-sized hit areas, the
-// quotation details title on one line beside its icons, a long English lead label in the Arabic
+// failure inside its frame, the web shop's period chips with finger-sized hit areas, its orders
+// by status and coupon rows on the screen with every card reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
 // follow-up list shown from its beginning, and the user-roles chips' check clear of its label.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -110,6 +110,58 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
       expect((await boxOf(chip)).height).toBeLessThan(48);
     }
     await screenshot(page, `fit-web-shop-periods-${tag}-412`);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, tag }) => {
+  const forwardName = tag === 'ar' ? 'التمرير للأمام' : 'Scroll forward';
+
+  /**
+   * Moves a sideways row with its forward arrow (what a mouse can do) until it has no more to
+   * show; the cards never seen whole on the screen, clear of the row's arrows.
+   */
+  async function unseenCards(page: Page, cards: Locator, width: number): Promise<string[]> {
+    const row = cards.first().locator('xpath=..');
+    const arrows = row.locator('xpath=..').getByRole('button');
+    const forward = row.locator('xpath=..').getByRole('button', { name: forwardName });
+    const all = await cards.all();
+    const seen = new Set<number>();
+    for (let step = 0; step < 12; step++) {
+      const r = await boxOf(row);
+      const view = { x: Math.max(r.x, 0), y: r.y, width: Math.min(r.x + r.width, width) - Math.max(r.x, 0), height: r.height };
+      const covers = await Promise.all((await arrows.all()).map(boxOf));
+      for (const [i, card] of all.entries()) {
+        const b = await boxOf(card);
+        if (inside(b, view) && !covers.some((c) => intersect(c, b))) seen.add(i);
+      }
+      if (!(await forward.isVisible())) break;
+      if (width < 600) expect(await missedPoints(forward)).toEqual([]);
+      await forward.click();
+      await page.waitForTimeout(700);
+    }
+    const unseen: string[] = [];
+    for (const [i, card] of all.entries()) if (!seen.has(i)) unseen.push((await card.innerText()).replace(/\s+/g, ' '));
+    return unseen;
+  }
+
+  it.each([
+    { width: 320, height: 800 },
+    { width: 412, height: 915 },
+    { width: 1440, height: 900 },
+  ])('stay on the screen and show every card at $width px', async ({ width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'woocommerce');
+    await page.getByTestId('coupon-strip').waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    const status = page.locator('[data-testid^="status-card-"]').locator('xpath=..');
+    const coupons = page.getByTestId('coupon-chip');
+    expect(await status.count()).toBe(6);
+    expect(await coupons.count()).toBe(3);
+    await screenshot(page, `fit-web-shop-rows-${tag}-${width}`);
+    expect({ status: await unseenCards(page, status, width), coupons: await unseenCards(page, coupons, width) }).toEqual({ status: [], coupons: [] });
+    if (width < 600) await screenshot(page, `fit-web-shop-rows-${tag}-${width}-end`);
     await page.context().close();
   });
 });

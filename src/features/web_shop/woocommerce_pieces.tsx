@@ -1,10 +1,17 @@
 // Display pieces shared by the web-shop console's summary and its tabs.
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useTranslation } from 'react-i18next';
+import { BRAND_GOLD } from '@/theme/bv_theme';
+import { touchTarget } from '@/theme/touch_target';
 
 export const PAGE_BG = '#0A0A0A';
 export const CARD_BG = '#161616';
@@ -82,6 +89,77 @@ export function _statChip(color: string, icon: ReactNode, label: string, value: 
         <Typography sx={{ color, fontSize: 24, fontWeight: 900 }}>{value}</Typography>
       </Box>
       <Typography sx={{ color: MUTED, fontSize: 12 }}>{bidi(label)}</Typography>
+    </Box>
+  );
+}
+
+/**
+ * A row of cards that scrolls sideways when it is wider than the screen. A finger swipes it; for
+ * a mouse (whose wheel only scrolls up and down) a round arrow button sits at each end that has
+ * more to show and moves the row by most of its width.
+ */
+export function SidewaysRow({ children, testId }: { children: ReactNode; testId?: string }) {
+  const { t } = useTranslation();
+  const rtl = useTheme().direction === 'rtl';
+  const row = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState({ back: false, forward: false });
+  const measure = useCallback(() => {
+    const el = row.current;
+    if (!el) return;
+    // Right to left, the browser counts scrollLeft from 0 down to negative values.
+    const done = Math.abs(el.scrollLeft);
+    const back = done > 1;
+    const forward = done + el.clientWidth < el.scrollWidth - 1;
+    setMore((m) => (m.back === back && m.forward === forward ? m : { back, forward }));
+  }, []);
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    measure();
+    const seen = new ResizeObserver(measure);
+    seen.observe(el);
+    for (const child of Array.from(el.children)) seen.observe(child);
+    return () => seen.disconnect();
+  }, [measure, children]);
+  const move = (sign: 1 | -1) => {
+    const el = row.current;
+    if (!el) return;
+    el.scrollBy({ left: sign * (rtl ? -1 : 1) * Math.max(96, el.clientWidth * 0.8), behavior: 'smooth' });
+  };
+  const arrow = (side: 'back' | 'forward') => {
+    const start = side === 'back';
+    const Icon = start === rtl ? ChevronRightIcon : ChevronLeftIcon;
+    return (
+      <Box sx={{ position: 'absolute', top: 0, bottom: 4, [start ? 'insetInlineStart' : 'insetInlineEnd']: 4, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+        <IconButton
+          size="small"
+          aria-label={t(start ? 'aria_scroll_back' : 'aria_scroll_forward')}
+          data-testid={testId ? `${testId}-${side}` : undefined}
+          onClick={() => move(start ? -1 : 1)}
+          sx={{
+            pointerEvents: 'auto',
+            width: 32,
+            height: 32,
+            color: BRAND_GOLD,
+            bgcolor: CARD_BG,
+            border: `1px solid ${BRAND_GOLD}`,
+            boxShadow: `0 0 10px 8px ${PAGE_BG}`,
+            '&:hover': { bgcolor: '#222' },
+            ...touchTarget,
+          }}
+        >
+          <Icon fontSize="small" />
+        </IconButton>
+      </Box>
+    );
+  };
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box ref={row} data-testid={testId} onScroll={measure} sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', pb: 0.5 }}>
+        {children}
+      </Box>
+      {more.back ? arrow('back') : null}
+      {more.forward ? arrow('forward') : null}
     </Box>
   );
 }

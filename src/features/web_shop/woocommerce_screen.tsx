@@ -31,7 +31,7 @@ import { BRAND_GOLD } from '@/theme/bv_theme';
 import { touchTarget } from '@/theme/touch_target';
 import { WebShopClient } from '@/features/web_shop/web_shop_client';
 import { couponDiscountLabel, onSaleLabel } from '@/features/web_shop/web_shop_records';
-import { _errorCard, _sectionTitle, bidi, CARD_BG, CARD_BORDER, MUTED, PAGE_BG } from '@/features/web_shop/woocommerce_pieces';
+import { _errorCard, _sectionTitle, bidi, CARD_BG, CARD_BORDER, MUTED, PAGE_BG, SidewaysRow } from '@/features/web_shop/woocommerce_pieces';
 import { _WooCommerceScreenState, PERIOD_LABELS, type WebShopReads, type WooCommerceFields } from '@/features/web_shop/woocommerce_screen_state';
 import { WOOCOMMERCE_TABS } from '@/features/web_shop/woocommerce_tabs';
 import {
@@ -205,7 +205,7 @@ function OrdersByStatus({ s }: { s: WooCommerceFields }) {
   return (
     <Box>
       <Box sx={{ px: 2 }}>{_sectionTitle('Orders by Status')}</Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', pb: 0.5 }}>
+      <SidewaysRow testId="status-row">
         {ORDER_STATUS_CARDS.map((status) => {
           const Icon = STATUS_ICONS[status];
           const color = STATUS_COLORS[status];
@@ -219,7 +219,7 @@ function OrdersByStatus({ s }: { s: WooCommerceFields }) {
             </Card>
           );
         })}
-      </Box>
+      </SidewaysRow>
     </Box>
   );
 }
@@ -241,7 +241,7 @@ function OnSaleStrip({ s }: { s: WooCommerceFields }) {
         {_sectionTitle('On Sale')}
         <Badge text={String(s.onSale.length)} color={BRAND_GOLD} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', pb: 0.5 }}>
+      <SidewaysRow testId="on-sale-row">
         {s.onSale.map((p, i) => (
           <Card key={i} sx={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
             <Badge text={onSaleLabel(p)} color={BRAND_GOLD} />
@@ -250,7 +250,7 @@ function OnSaleStrip({ s }: { s: WooCommerceFields }) {
             </Typography>
           </Card>
         ))}
-      </Box>
+      </SidewaysRow>
     </Box>
   );
 }
@@ -266,7 +266,7 @@ function CouponStrip({ s }: { s: WooCommerceFields }) {
         {_sectionTitle('Coupons')}
         <Badge text={`${active} active`} color="#81C784" />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', pb: 0.5 }}>
+      <SidewaysRow testId="coupon-row">
         {ordered.map(({ coupon, expired }, i) => (
           <Box
             key={i}
@@ -278,7 +278,7 @@ function CouponStrip({ s }: { s: WooCommerceFields }) {
             <Typography sx={{ fontSize: 12, color: MUTED }}>{bidi(`${couponDiscountLabel(coupon)} · ${coupon.usageCount} uses`)}</Typography>
           </Box>
         ))}
-      </Box>
+      </SidewaysRow>
     </Box>
   );
 }
