@@ -98,6 +98,9 @@ export function _statChip(color: string, icon: ReactNode, label: string, value: 
  * a mouse (whose wheel only scrolls up and down) a round arrow button sits at each end that has
  * more to show and moves the row by most of its width.
  */
+/** What an arrow with its margin may cover at either end of a sideways row. */
+const ARROW_ROOM = 48;
+
 export function SidewaysRow({ children, testId }: { children: ReactNode; testId?: string }) {
   const { t } = useTranslation();
   const rtl = useTheme().direction === 'rtl';
@@ -116,21 +119,41 @@ export function SidewaysRow({ children, testId }: { children: ReactNode; testId?
     const el = row.current;
     if (!el) return;
     measure();
+    if (typeof ResizeObserver === 'undefined') return;
     const seen = new ResizeObserver(measure);
     seen.observe(el);
     for (const child of Array.from(el.children)) seen.observe(child);
     return () => seen.disconnect();
   }, [measure, children]);
+  // Forward brings the first card that is not wholly shown to the start, just clear of the back
+  // arrow; back brings the last such card before it to the end: every card is seen whole.
   const move = (sign: 1 | -1) => {
     const el = row.current;
     if (!el) return;
-    el.scrollBy({ left: sign * (rtl ? -1 : 1) * Math.max(96, el.clientWidth * 0.8), behavior: 'smooth' });
+    const box = el.getBoundingClientRect();
+    const spans = Array.from(el.children).map((child) => {
+      const r = child.getBoundingClientRect();
+      return rtl ? { start: box.right - r.right, end: box.right - r.left } : { start: r.left - box.left, end: r.right - box.left };
+    });
+    const clearStart = ARROW_ROOM;
+    const clearEnd = el.clientWidth - ARROW_ROOM;
+    let delta = 0;
+    if (sign > 0) {
+      const next = spans.find((p) => p.end > clearEnd + 0.5);
+      if (next) delta = next.start - clearStart;
+    } else {
+      const previous = [...spans].reverse().find((p) => p.start < clearStart - 0.5);
+      if (previous) delta = previous.end - clearEnd;
+    }
+    // A card wider than the room between the arrows: move by most of the row instead.
+    if (delta * sign <= 0) delta = sign * el.clientWidth * 0.8;
+    el.scrollBy({ left: rtl ? -delta : delta, behavior: 'smooth' });
   };
   const arrow = (side: 'back' | 'forward') => {
     const start = side === 'back';
     const Icon = start === rtl ? ChevronRightIcon : ChevronLeftIcon;
     return (
-      <Box sx={{ position: 'absolute', top: 0, bottom: 4, [start ? 'insetInlineStart' : 'insetInlineEnd']: 4, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+      <Box sx={{ position: 'absolute', top: 0, bottom: 4, [start ? 'insetInlineStart' : 'insetInlineEnd']: 8, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
         <IconButton
           size="small"
           aria-label={t(start ? 'aria_scroll_back' : 'aria_scroll_forward')}

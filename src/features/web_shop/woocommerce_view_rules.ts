@@ -6,7 +6,11 @@ import { couponIsExpired } from '@/features/web_shop/web_shop_records';
 const whole = new Intl.NumberFormat(undefined, { minimumFractionDigits: 0, maximumFractionDigits: 0, useGrouping: true });
 const twoDecimals = new Intl.NumberFormat(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
 
-/** "#,##0" with the device's number symbols. */
+/**
+ * "#,##0" with the device's number symbols. Not the shared `formatCount`, which always writes
+ * en-US symbols (12,000): here a device set to German shows "12.000" and one set to Egyptian
+ * Arabic its own digits, as the web-shop figures follow the device's locale.
+ */
 export function formatWhole(n: number): string {
   return whole.format(n);
 }
