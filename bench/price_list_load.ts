@@ -108,7 +108,8 @@ try {
       expectRows('user catalogue', c.rows.length, BENCH_PRODUCTS);
       expectRows('user stock', s.rows.length, BENCH_STOCK_ROWS);
     }, { readOnly: true });
-  // What the catalogue procedure costs inside the database: its JSON document, as text.
+  // What the catalogue procedure costs inside the database for the whole catalogue as one
+  // document, as text.
   const catalogueJsonInDb = () =>
     t.backend.ctx.asRole(claims, (tx) => tx.query('select public.price_list_catalogue_table()::text as doc'), { readOnly: true });
 
@@ -149,8 +150,8 @@ try {
   };
   const fullLoad = () => loadWith(client);
 
-  // The catalogue procedure over HTTP, split into its parts: the answer's head (the backend's
-  // work), the body (transfer and decompression) and the JSON parse.
+  // The whole catalogue as one document over HTTP, split: the answer's head (the backend's
+  // work), the body (transfer and decompression) and the JSON parse with the decoding into rows.
   const catalogueOverHttp = async (encoding = 'gzip') => {
     const start = performance.now();
     const res = await fetch(`${t.url}/rest/v1/rpc/price_list_catalogue_table`, {
@@ -233,8 +234,8 @@ try {
   console.log(`  REST, one request per table, cap lifted     ${ms(m.rest)}`);
   console.log('the load');
   console.log(`  the app's two reads (side by side)          ${ms(m.reads)}`);
-  console.log(`    catalogue: price_list_catalogue alone     ${ms(m.catalogue)}`);
-  console.log(`      JSON built in the database             ${ms(m.catalogueDb)}`);
+  console.log(`    catalogue: its parts side by side alone   ${ms(m.catalogue)}`);
+  console.log(`      as one document: JSON in the database  ${ms(m.catalogueDb)}`);
   console.log(`      over HTTP: answer head / body / parse  ${ms(m.head)} /${ms(m.body)} /${ms(m.parse)}`);
   console.log(`      ${(http!.jsonBytes / 1e6).toFixed(1)} MB JSON, ${(http!.wireBytes / 1e6).toFixed(1)} MB on the wire (${http!.encoding}); answer head uncompressed ${ms(m.headPlain)}`);
   console.log(`    stock: its parts side by side alone       ${ms(m.stock)}`);
