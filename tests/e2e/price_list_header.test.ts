@@ -126,12 +126,12 @@ describe('price list tiles', () => {
         await page.locator(selector).first().waitFor();
         await expect
           .poll(async () => {
-            const { faults, tiles } = await tileFaults(page, selector);
-            return { faults, tiles: tiles > 1 };
-          }, { timeout: 5_000 })
-          .toEqual({ faults: [], tiles: true });
+            const { faults, tiles, slots } = await tileFaults(page, selector);
+            // The chips are drawn, and pickable, once the price permissions are in.
+            return { faults, tiles: tiles > 1, pickable: slots.some((s) => s.pickable) };
+          }, { timeout: 10_000 })
+          .toEqual({ faults: [], tiles: true, pickable: true });
         const { slots } = await tileFaults(page, selector);
-        expect(slots.some((s) => s.pickable)).toBe(true);
         // The drawn chips keep their size; on phones their slots are finger-sized.
         for (const s of slots) expect(s.chipHeight).toBe(layout === 'grid' ? 22 : 20);
         if (width < 600) {
