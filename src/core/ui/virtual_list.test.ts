@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offsetsOf, reuseSlots, slotKey, visibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, rangeCapacity, reuseSlots, slotKey, visibleRange } from '@/core/ui/virtual_list';
 
 describe('virtual list', () => {
   it('places items of mixed heights one after another', () => {
@@ -45,5 +45,30 @@ describe('virtual list', () => {
     expect(after.size).toBe(new Set(after.values()).size);
     for (const [index, key] of after) if (before.has(index)) expect(key).toBe(before.get(index));
     expect(after.get(116)).toBe(before.get(100));
+  });
+
+  it.each([
+    ['card rows in a tall window', 355, 800, 1],
+    ['rows exactly as tall as the window divides', 200, 800, 1],
+    ['list rows', 100, 731, 3],
+  ] as const)('slots as many as a range holds: %s', (_name, rowHeight, viewport, overscan) => {
+    const count = 200;
+    const offsets = offsetsOf(new Array<number>(count).fill(rowHeight));
+    const capacity = rangeCapacity(viewport, rowHeight, overscan);
+    let previous: Map<number, string> | undefined;
+    // Scrolling down a pixel at a time: every range fits the slots, every draw has the same
+    // number of tiles, and a row that stays in view keeps its slot.
+    for (let top = 0; top <= (count - 10) * rowHeight; top += 13) {
+      const range = visibleRange(offsets, top, viewport, overscan);
+      expect(range[1] - range[0]).toBeLessThanOrEqual(capacity);
+      const { start, end, slots } = reuseSlots(range, count, capacity);
+      expect([slots, end - start]).toEqual([capacity, capacity]);
+      expect(start).toBeLessThanOrEqual(range[0]);
+      expect(end).toBeGreaterThanOrEqual(range[1]);
+      const keys = new Map(Array.from({ length: end - start }, (_, k) => [start + k, slotKey(start + k, slots)]));
+      expect(new Set(keys.values()).size).toBe(keys.size);
+      if (previous) for (const [index, key] of keys) if (previous.has(index)) expect(key).toBe(previous.get(index));
+      previous = keys;
+    }
   });
 });

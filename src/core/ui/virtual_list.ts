@@ -33,6 +33,11 @@ export function visibleRange(offsets: readonly number[], top: number, height: nu
   return [Math.max(0, first - overscan), Math.min(count, last + overscan)];
 }
 
+/** The height of the window items are shown in: the scrolling container's, or the browser's before it is laid out. */
+function viewportOf(scroller: HTMLElement | null): number {
+  return scroller?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800) || 800;
+}
+
 /**
  * The range of items in view: `scrollRef` is the scrolling container, `layoutRef` the box the
  * items are placed in (its top may lie below other content of the container); `overscan` items
@@ -47,7 +52,7 @@ export function useVisibleRange(
   const compute = useCallback((): [number, number] => {
     const scroller = scrollRef.current;
     const layout = layoutRef.current;
-    const viewport = scroller?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800) || 800;
+    const viewport = viewportOf(scroller);
     let offset = 0;
     if (scroller && layout) offset = layout.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     return visibleRange(offsets, -offset, viewport, overscan);
@@ -75,16 +80,49 @@ export function useVisibleRange(
 
 /**
  * Tiles drawn again in place: the range [start, end) of `count` items widened to `slots` items,
- * the power of two at or above its length, so that every slot is in use while the list
- * scrolls. An item's key is its slot (`slotKey`); the item that scrolls in takes the slot of
- * the one that scrolled out in the same draw, so its tile is drawn again instead of replaced,
- * and a range that grows or shrinks by a row keeps its slots.
+ * so that every slot is in use while the list scrolls. An item's key is its slot (`slotKey`); the
+ * item that scrolls in takes the slot of the one that scrolled out in the same draw, so its tile
+ * is drawn again instead of replaced, and a range that grows or shrinks by a row keeps its slots.
+ * Without `capacity` the slots are the power of two at or above the range's length; with it (the
+ * most items a range can hold, `rangeCapacity`) exactly that many.
  */
-export function reuseSlots(range: readonly [number, number], count: number): { start: number; end: number; slots: number } {
+export function reuseSlots(
+  range: readonly [number, number],
+  count: number,
+  capacity?: number,
+): { start: number; end: number; slots: number } {
   let slots = 1;
-  while (slots < range[1] - range[0]) slots *= 2;
+  if (capacity !== undefined) slots = Math.max(1, capacity, range[1] - range[0]);
+  else while (slots < range[1] - range[0]) slots *= 2;
   const end = Math.min(count, range[0] + slots);
   return { start: Math.max(0, end - slots), end, slots };
+}
+
+/**
+ * The most items `itemHeight` tall that a visible range over a `viewport` px window holds: as many
+ * as fill it, one more where it cuts an item at each edge, and `overscan` on each side.
+ */
+export function rangeCapacity(viewport: number, itemHeight: number, overscan: number): number {
+  if (!(viewport > 0) || !(itemHeight > 0)) return 1;
+  return Math.ceil(viewport / itemHeight) + 1 + 2 * overscan;
+}
+
+/** The height of the scrolling container's window, followed as it changes. */
+export function useViewportHeight(scrollRef: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(() => viewportOf(null));
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    const measure = () => setHeight(viewportOf(el));
+    measure();
+    if (!el || typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [scrollRef]);
+  return height;
 }
 
 /** The key of the item at `index` drawn in one of `slots` reused slots. */

@@ -1,7 +1,7 @@
 // The price list as a grid of cards: columns from the width, only the rows of cards near the
 // viewport are drawn.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, rangeCapacity, reuseSlots, slotKey, useViewportHeight, useVisibleRange } from '@/core/ui/virtual_list';
 import { gridLayoutFor, tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
 import { _MeasuredProductCard, _ResponsiveProductCard, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
@@ -57,7 +57,10 @@ export function CompactGrid(props: CompactGridProps) {
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
   // A row of cards is as tall as three list rows: one row more on each side covers as much.
   const visible = useVisibleRange(scrollRef, layoutRef, offsets, 1);
-  const { start, end, slots } = reuseSlots(visible, rowCount);
+  // As many slots as rows can be in range (not the power of two above): a card row is tall, and
+  // every row drawn beyond those is a row of cards laid out again on each keystroke.
+  const viewport = useViewportHeight(scrollRef);
+  const { start, end, slots } = reuseSlots(visible, rowCount, rangeCapacity(viewport, rowHeight, 1));
   const cards: ReactNode[] = [];
   // Places go inline (a style class per place would add a rule for every row ever shown); the
   // column runs from the reading side, so the grid fills right to left in Arabic.
