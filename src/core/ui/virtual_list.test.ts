@@ -48,6 +48,15 @@ describe('virtual list', () => {
   });
 
   it.each([
+    ['the top draws the range only', [0, 3], 100, 6, { start: 0, end: 3, slots: 6 }],
+    ['below it the range widens to the slots', [1, 6], 100, 6, { start: 1, end: 7, slots: 6 }],
+    ['at the end it reaches back', [96, 100], 100, 6, { start: 94, end: 100, slots: 6 }],
+    ['a short list draws what it has', [0, 5], 2, 6, { start: 0, end: 2, slots: 6 }],
+  ] as const)('reused slots of a given capacity: %s', (_name, range, count, capacity, expected) => {
+    expect(reuseSlots(range, count, capacity)).toEqual(expected);
+  });
+
+  it.each([
     ['card rows in a tall window', 355, 800, 1],
     ['rows exactly as tall as the window divides', 200, 800, 1],
     ['list rows', 100, 731, 3],
@@ -56,13 +65,14 @@ describe('virtual list', () => {
     const offsets = offsetsOf(new Array<number>(count).fill(rowHeight));
     const capacity = rangeCapacity(viewport, rowHeight, overscan);
     let previous: Map<number, string> | undefined;
-    // Scrolling down a pixel at a time: every range fits the slots, every draw has the same
-    // number of tiles, and a row that stays in view keeps its slot.
+    // Scrolling down a few pixels at a time: every range fits the slots, at the top only the
+    // range is drawn, below it every draw has the same number of tiles, and a row that stays in
+    // view keeps its slot.
     for (let top = 0; top <= (count - 10) * rowHeight; top += 13) {
       const range = visibleRange(offsets, top, viewport, overscan);
       expect(range[1] - range[0]).toBeLessThanOrEqual(capacity);
       const { start, end, slots } = reuseSlots(range, count, capacity);
-      expect([slots, end - start]).toEqual([capacity, capacity]);
+      expect([slots, end - start]).toEqual([capacity, range[0] === 0 ? range[1] : capacity]);
       expect(start).toBeLessThanOrEqual(range[0]);
       expect(end).toBeGreaterThanOrEqual(range[1]);
       const keys = new Map(Array.from({ length: end - start }, (_, k) => [start + k, slotKey(start + k, slots)]));

@@ -84,7 +84,8 @@ export function useVisibleRange(
  * item that scrolls in takes the slot of the one that scrolled out in the same draw, so its tile
  * is drawn again instead of replaced, and a range that grows or shrinks by a row keeps its slots.
  * Without `capacity` the slots are the power of two at or above the range's length; with it (the
- * most items a range can hold, `rangeCapacity`) exactly that many.
+ * most items a range can hold, `rangeCapacity`) exactly that many, and at the top of the list,
+ * where a range holds fewer and nothing scrolls out yet, only the range is drawn.
  */
 export function reuseSlots(
   range: readonly [number, number],
@@ -92,8 +93,10 @@ export function reuseSlots(
   capacity?: number,
 ): { start: number; end: number; slots: number } {
   let slots = 1;
-  if (capacity !== undefined) slots = Math.max(1, capacity, range[1] - range[0]);
-  else while (slots < range[1] - range[0]) slots *= 2;
+  if (capacity !== undefined) {
+    slots = Math.max(1, capacity, range[1] - range[0]);
+    if (range[0] <= 0) return { start: 0, end: Math.min(count, range[1]), slots };
+  } else while (slots < range[1] - range[0]) slots *= 2;
   const end = Math.min(count, range[0] + slots);
   return { start: Math.max(0, end - slots), end, slots };
 }

@@ -57,8 +57,9 @@ export function CompactGrid(props: CompactGridProps) {
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
   // A row of cards is as tall as three list rows: one row more on each side covers as much.
   const visible = useVisibleRange(scrollRef, layoutRef, offsets, 1);
-  // As many slots as rows can be in range (not the power of two above): a card row is tall, and
-  // every row drawn beyond those is a row of cards laid out again on each keystroke.
+  // As many slots as rows can be in range (not the power of two above), and at the top only the
+  // rows in range: a card row is tall, and every row drawn beyond those is four cards drawn and
+  // laid out again on each keystroke.
   const viewport = useViewportHeight(scrollRef);
   const { start, end, slots } = reuseSlots(visible, rowCount, rangeCapacity(viewport, rowHeight, 1));
   const cards: ReactNode[] = [];
