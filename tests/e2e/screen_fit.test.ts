@@ -80,6 +80,8 @@ describe.each(LANGUAGES)('barcode scanner without a camera ($tag)', ({ language,
     const hint = page.getByText('Point the camera at the barcode or choose an image from the top right.');
     const parts = [problem, ...(await frame.getByRole('button').all())];
     expect(parts).toHaveLength(3);
+    // The hint is fixed English: it reads left to right, its full stop last, in Arabic too.
+    expect(await hint.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     for (const { width, height } of SIZES) {
       await resize(page, width, height);
       const f = await boxOf(frame);

@@ -302,7 +302,8 @@ export function BarcodeScannerScreen() {
             p: 1.5,
           }}
         >
-          <Typography sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
+          {/* A fixed English line: laid out left to right, so its full stop stays at its end in Arabic. */}
+          <Typography dir="ltr" sx={{ color: '#fff', textAlign: 'center', fontSize: 14 }}>
             Point the camera at the barcode or choose an image from the top right.
           </Typography>
         </Box>
