@@ -12,6 +12,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { createBackend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
+import { signInAndOpenQuotation } from './quotation_road';
 
 const CPU = Number(process.argv.find((a) => a.startsWith('--cpu='))?.split('=')[1] ?? 4);
 const OUT = 'bench/out/startup-profile';
@@ -64,17 +65,6 @@ function watchRequests(cdp: CDPSession) {
   };
 }
 
-async function signInAndOpen(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('nav-quotations').click({ timeout: 60_000 });
-  await page.locator('[data-testid^="quotation-card-"]').first().click({ timeout: 60_000 });
-  const button = page.getByRole('button', { name: 'Preview PDF' });
-  await button.waitFor({ timeout: 60_000 });
-  return button;
-}
-
 async function main() {
   mkdirSync(PROFILES, { recursive: true });
   const password = `bench-${randomBytes(9).toString('base64url')}`;
@@ -92,7 +82,7 @@ async function main() {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-GB', serviceWorkers: 'allow' });
     const earlier = await context.newPage();
     await earlier.goto(url);
-    const b = await signInAndOpen(earlier, email, password);
+    const b = await signInAndOpenQuotation(earlier, email, password);
     await b.click();
     await earlier.locator('canvas').first().waitFor({ timeout: 120_000 });
     await earlier.evaluate(async () => void (await navigator.serviceWorker.ready));
@@ -121,7 +111,7 @@ async function main() {
     requests.print(navStart - (await monotonicOffset(page)), 'of the start');
 
     await cdp.send('Profiler.start');
-    const button = await signInAndOpen(page, email, password);
+    const button = await signInAndOpenQuotation(page, email, password);
     await page.waitForTimeout(Math.max(DWELL_MS, 100));
     const { profile: p0 } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     summarise('sign-in-to-details', p0);

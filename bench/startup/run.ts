@@ -23,6 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build, preview } from 'vite';
 import { createBackend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
+import { signInAndOpenQuotation } from './quotation_road';
 
 const arg = (name: string, def: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -112,13 +113,7 @@ async function startToSignIn(page: Page, url: string): Promise<number> {
 
 /** Signs in, opens the first draft quotation and returns the milliseconds from "Preview PDF" to the first inked page. */
 async function firstPreview(page: Page, email: string, password: string): Promise<number> {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('nav-quotations').click({ timeout: 60_000 });
-  await page.locator('[data-testid^="quotation-card-"]').first().click({ timeout: 60_000 });
-  const button = page.getByRole('button', { name: 'Preview PDF' });
-  await button.waitFor({ timeout: 60_000 });
+  const button = await signInAndOpenQuotation(page, email, password);
   if (DWELL_MS > 0) await page.waitForTimeout(DWELL_MS);
   // The page watches for the first drawn canvas from the click on, in its own clock.
   await page.evaluate(WATCH_PREVIEW);

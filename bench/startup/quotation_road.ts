@@ -1,0 +1,14 @@
+// The road both start-up scripts take after the sign-in screen: sign in, open the quotations and
+// the first quotation card, and wait for its "Preview PDF" button.
+import type { Page } from 'playwright-core';
+
+export async function signInAndOpenQuotation(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('nav-quotations').click({ timeout: 60_000 });
+  await page.locator('[data-testid^="quotation-card-"]').first().click({ timeout: 60_000 });
+  const button = page.getByRole('button', { name: 'Preview PDF' });
+  await button.waitFor({ timeout: 60_000 });
+  return button;
+}
