@@ -136,7 +136,8 @@ describe('price list tiles', () => {
         for (const s of slots) expect(s.chipHeight).toBe(layout === 'grid' ? 22 : 20);
         if (width < 600) {
           for (const s of slots) expect([s.width >= 48, s.height >= 48]).toEqual([true, true]);
-          expect(await missedChipPoints(page, selector)).toEqual([]);
+          // The tiles take the probe's height once it has measured the new width.
+          await expect.poll(() => missedChipPoints(page, selector), { timeout: 5_000 }).toEqual([]);
         }
         if (width === 412) await screenshot(page, `price-list-tiles-${layout}-412`);
       }

@@ -3,6 +3,7 @@
 // catalogue has), drawn unseen in the layout and measured. The layouts give their tiles at
 // least that height, so no line of a tile ever runs over another.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Row } from '@/core/data/row_readers';
 import { widestAmounts, type PriceOption } from '@/features/catalogue/price_list_rules';
 import type { PriceReader } from '@/features/catalogue/price_list_chips';
@@ -60,7 +61,9 @@ export function useMeasuredTile(tile: ReactNode, width: string): { probe: ReactN
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    // The observer reports after layout and before paint: the tiles take the new height in
+    // that same frame, never one frame late over their neighbours.
+    const ro = new ResizeObserver(() => flushSync(measure));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
