@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
-import type { Row } from '@/core/data/row_readers';
+import { readText, type Row } from '@/core/data/row_readers';
 import { overrideTable } from '@/test_support/fake_client';
 import { _QuotationDetailsScreenState, type QuotationDetailsDeps } from '@/features/quotations/quotation_details_screen_state';
 import { DocNumberService } from '@/services/doc_number_service';
@@ -307,5 +307,91 @@ describe('files', () => {
     await state._sharePdf();
     expect(snacks).toEqual(['Share PDF failed: no share target']);
     state.dispose();
+  });
+});
+
+describe('the document built ahead of the preview', () => {
+  const A4 = { width: 595.28, height: 841.89 };
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+  const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  /** Opens a quotation whose documents spell out what they were built from; the warm-up ends in a build ahead. */
+  async function openWithAhead(id: number, failFirst = false) {
+    const builds: string[] = [];
+    let buildAhead: ((format: typeof A4) => void) | null = null;
+    const opened = await open('sales', id, {
+      imagePicker: { pickImage: async () => ({ name: 'p.jpg', bytes: jpeg }) },
+      preparePdf: (_isTessaro, ahead) => void (buildAhead = ahead),
+      renderPdf: async (_b, items, format, quotation, custom) => {
+        const text = `${format.width} ${readText(quotation.customer_name)} ${items.map((r) => readText(r.quantity)).join(',')} ${[...custom.keys()].join(',')}`;
+        builds.push(text);
+        if (failFirst && builds.length === 1) throw new Error('network dropped');
+        return new TextEncoder().encode(text);
+      },
+    });
+    await until(() => buildAhead !== null);
+    expect(buildAhead).not.toBeNull();
+    return { ...opened, builds, buildAhead: () => buildAhead!(A4) };
+  }
+
+  it('is what the preview shows when nothing changed since, built once', async () => {
+    const id = await seed('draft');
+    const { state, builds, buildAhead } = await openWithAhead(id);
+    buildAhead();
+    buildAhead();
+    expect(decode(await state._buildQuotationPdfBytes(A4))).toBe('595.28 Acme 1,2 ');
+    expect(decode(await state._buildQuotationPdfBytes(A4))).toBe('595.28 Acme 1,2 ');
+    expect(builds).toHaveLength(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['the quotation changed elsewhere', 'Acme Two', '1,2'],
+    ['an item changed elsewhere', 'Acme', '5,2'],
+  ])('is not taken when %s: the preview gets the fresh document', async (change, name, quantities) => {
+    const id = await seed('draft');
+    const { state, builds, buildAhead } = await openWithAhead(id);
+    buildAhead();
+    if (change.startsWith('the quotation')) await t.backend.db.query(`update quotations set customer_name = 'Acme Two' where id = $1`, [id]);
+    else await t.backend.db.query(`update quotation_items set quantity = 5 where quotation_id = $1 and product_name = 'Olive'`, [id]);
+    await state._loadQuotation();
+    expect(decode(await state._buildQuotationPdfBytes(A4))).toBe(`595.28 ${name} ${quantities} `);
+    expect(builds).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('is not taken after a replacement picture, for another format, or when it failed', async () => {
+    const id = await seed('draft');
+    const { state, builds, buildAhead } = await openWithAhead(id, true);
+    buildAhead();
+    // The build ahead failed: the preview builds again and gets the document.
+    expect(decode(await state._buildQuotationPdfBytes(A4))).toBe('595.28 Acme 1,2 ');
+    expect(decode(await state._buildQuotationPdfBytes({ width: 612, height: 792 }))).toBe('612 Acme 1,2 ');
+    buildAhead();
+    const item = state.state.items[0];
+    await state._pickReplacementImage(item, 'gallery');
+    expect(decode(await state._buildQuotationPdfBytes(A4))).toBe(`595.28 Acme 1,2 ${String(item.id)}`);
+    expect(builds).toHaveLength(5);
+    state.dispose();
+  });
+
+  it('is not built once a preview is on its way or the screen is gone', async () => {
+    const id = await seed('draft');
+    const { state, builds, buildAhead } = await openWithAhead(id);
+    state.setState({ pdfBusy: true });
+    buildAhead();
+    state.setState({ pdfBusy: false });
+    state.dispose();
+    buildAhead();
+    expect(builds).toEqual([]);
+  });
+
+  it('is not readied at all when the details are left within a moment', async () => {
+    const id = await seed('draft');
+    let readied = 0;
+    const { state } = await open('sales', id, { preparePdf: () => void readied++ });
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 800));
+    expect(readied).toBe(0);
   });
 });

@@ -56,6 +56,7 @@ import {
   _QuotationDetailsScreenState,
   type QuotationDetailsDeps,
 } from '@/features/quotations/quotation_details_screen_state';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { useTranslation } from 'react-i18next';
 
 const PAGE_BG = '#0A0A0A';
@@ -68,43 +69,51 @@ function previewOpeningFormat(): PageFormat {
   return pageFormatFor(initialPageFormat(typeof navigator !== 'undefined' ? navigator.language : ''), false);
 }
 
+// Where the document worker cannot take the work, the two renderers are made on the page once
+// for the session, on first use (they bring the PDF writer along, and keep the parsed fonts).
+// A load that failed (the network dropped) is forgotten, so the next preview tries again.
+let pageRenderers: Promise<{ bv: QuotationPdfRendererBase; ts: QuotationPdfRendererBase }> | null = null;
+const loadPageRenderers = (client: SupabaseClient) =>
+  (pageRenderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(
+    ([bv, ts]) => ({
+      bv: new bv.BVQuotationPdfRenderer(client),
+      ts: new ts.TSQuotationPdfRenderer(client),
+    }),
+    (error: unknown) => {
+      pageRenderers = null;
+      throw error;
+    },
+  ));
+
 function defaultDeps(): QuotationDetailsDeps {
+  // The app's one backend client, so the session's renderers download with it too.
   const client = supabaseClientProvider.read();
-  // The two renderers are made once per screen, on first use (they bring the PDF writer along).
-  // A load that failed (the network dropped) is forgotten, so the next preview tries again.
-  let renderers: Promise<{ bv: QuotationPdfRendererBase; ts: QuotationPdfRendererBase }> | null = null;
-  const loadRenderers = () =>
-    (renderers ??= Promise.all([import('@/documents/bv_quotation_pdf_renderer'), import('@/documents/ts_quotation_pdf_renderer')]).then(
-      ([bv, ts]) => ({
-        bv: new bv.BVQuotationPdfRenderer(client),
-        ts: new ts.TSQuotationPdfRenderer(client),
-      }),
-      (error: unknown) => {
-        renderers = null;
-        throw error;
-      },
-    ));
+  const loadRenderers = () => loadPageRenderers(client);
   return {
     client,
     commissions: CommissionService.instance,
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
-    preparePdf: (isTessaro) => {
+    preparePdf: (isTessaro, buildAhead) => {
       // In quiet moments while the quotation is shown: the renderer with its fonts and writer
       // readied for the format the preview opens on (in the document worker, else on the page),
-      // then the page drawer and the preview screen. A failure here costs only that; the
-      // preview loads again.
+      // the page drawer and the preview screen, then the document itself built ahead for that
+      // format (the preview takes it if nothing changed meanwhile). A failure here costs only
+      // that; the preview loads again.
+      const format = previewOpeningFormat();
       void whenIdle()
         .then(() => {
           const worker = quotationPdfWorker(client);
-          if (worker) return worker.warm(isTessaro ? 'ts' : 'bv', previewOpeningFormat());
-          return loadRenderers().then((r) => (isTessaro ? r.ts : r.bv).warm(previewOpeningFormat()));
+          if (worker) return worker.warm(isTessaro ? 'ts' : 'bv', format);
+          return loadRenderers().then((r) => (isTessaro ? r.ts : r.bv).warm(format));
         })
         .then(() => whenIdle())
         .then(() => import('@/platform/pdf_pages'))
         .then((m) => m.preparePdfPages())
         .then(() => whenIdle())
         .then(() => import('@/features/quotations/quotation_pdf_preview_screen'))
+        .then(() => whenIdle())
+        .then(() => buildAhead(format))
         .catch(() => undefined);
     },
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {

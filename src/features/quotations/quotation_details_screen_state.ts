@@ -43,6 +43,8 @@ import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
+/** How long the details are shown before the first PDF preview is readied. */
+const PREPARE_PDF_AFTER_MS = 500;
 const PICTURE_QUALITY = 85;
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -111,8 +113,11 @@ export interface QuotationDetailsDeps {
   /** Asks "Cancel Quotation?"; true only for an explicit yes. */
   confirmCancel: () => Promise<boolean>;
   showSnackBar: (text: string, background?: string) => void;
-  /** Readies the first PDF preview of the brand in the background (the quotation is shown). */
-  preparePdf?: (isTessaro: boolean) => void;
+  /**
+   * Readies the first PDF preview of the brand in the background (the quotation is shown); at
+   * the end, in an idle moment, it may call `buildAhead` with the format the preview opens on.
+   */
+  preparePdf?: (isTessaro: boolean, buildAhead: (format: PageFormat) => void) => void;
   /** Pushes the PDF preview and resolves when the user leaves it. */
   openPdfPreview: (fileName: string, buildPdf: (format: PageFormat) => Promise<Uint8Array>, isTessaro: boolean) => Promise<unknown>;
   /** Renders the quotation in its brand's layout. */
@@ -179,11 +184,23 @@ export interface QuotationDetailsFields {
   pickedNames: ReadonlyMap<number, string>;
 }
 
+interface AheadDocument {
+  quotation: Row;
+  items: Row[];
+  pictures: ReadonlyMap<number, Uint8Array>;
+  format: PageFormat;
+  bytes: Promise<Uint8Array>;
+}
+
+const sameFormat = (a: PageFormat, b: PageFormat) => a.width === b.width && a.height === b.height;
+
 export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFields> {
   private readonly _loads = new LoadSequence();
   private readonly _invoiceLookups = new LoadSequence();
   private _reloadTimer: ReturnType<typeof setTimeout> | null = null;
   private _pdfPrepared = false;
+  /** The document built ahead of a preview, with the very inputs it was built from. */
+  private _ahead: AheadDocument | null = null;
   /** Document events still being written (tests wait for them). */
   readonly pendingEvents = new Set<Promise<void>>();
 
@@ -236,7 +253,9 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     this.setState({ quotation, items, loading: false });
     if (!this._pdfPrepared) {
       this._pdfPrepared = true;
-      this.deps.preparePdf?.(this.isTessaro);
+      // Only once the details have been shown for a moment: a quick look and back starts no
+      // document worker and builds nothing.
+      this.setTimer(() => this.deps.preparePdf?.(this.isTessaro, (format) => this._buildPdfAhead(format)), PREPARE_PDF_AFTER_MS);
     }
     void this._checkExistingInvoice();
     if (this.isAdmin) void this._loadCommission(quotation, items);
@@ -334,11 +353,44 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     this.deps.showSnackBar(snack.text, snack.background);
   }
 
-  /** The quotation as a PDF in the screen's brand for a page format. */
+  /**
+   * The quotation as a PDF in the screen's brand for a page format. The document built ahead is
+   * taken only when it was built from exactly what is shown now (the same quotation, items and
+   * picked pictures: every change replaces them) in the same format; else it is built anew.
+   */
   async _buildQuotationPdfBytes(format: PageFormat): Promise<Uint8Array> {
-    const { quotation, items } = this.state;
+    const { quotation, items, pickedPictures } = this.state;
     if (!quotation) throw new QuotationNotLoaded();
-    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map<unknown, Uint8Array>(this.state.pickedPictures));
+    const ahead = this._ahead;
+    if (ahead && ahead.quotation === quotation && ahead.items === items && ahead.pictures === pickedPictures && sameFormat(ahead.format, format)) {
+      // A build ahead that failed is not the answer: the build is tried again as asked.
+      return ahead.bytes.catch(() => this._renderShown(format));
+    }
+    return this._renderShown(format);
+  }
+
+  private _renderShown(format: PageFormat): Promise<Uint8Array> {
+    const { quotation, items, pickedPictures } = this.state;
+    if (!quotation) return Promise.reject(new QuotationNotLoaded());
+    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map<unknown, Uint8Array>(pickedPictures));
+  }
+
+  /**
+   * Builds the shown quotation in `format` ahead of a preview (called in an idle moment while
+   * the details are shown). Nothing is built when the screen is gone, a preview is already on
+   * its way, or the document of what is shown is already there.
+   */
+  _buildPdfAhead(format: PageFormat): void {
+    const { quotation, items, pickedPictures, pdfBusy } = this.state;
+    if (!this.mounted || !quotation || pdfBusy) return;
+    const a = this._ahead;
+    if (a && a.quotation === quotation && a.items === items && a.pictures === pickedPictures && sameFormat(a.format, format)) return;
+    const ahead: AheadDocument = { quotation, items, pictures: pickedPictures, format, bytes: this._renderShown(format) };
+    // A failed build ahead is forgotten (a later one may try again); the preview builds anew.
+    ahead.bytes.catch(() => {
+      if (this._ahead === ahead) this._ahead = null;
+    });
+    this._ahead = ahead;
   }
 
   /** Opens the PDF preview on this quotation; completes when the preview is closed. */
@@ -576,6 +628,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
   override dispose(): void {
     this.clearTimer(this._reloadTimer);
     this._reloadTimer = null;
+    this._ahead = null;
     super.dispose();
   }
 }
