@@ -3,7 +3,7 @@
 // screen and one of the first PDF preview, each summed by function and by script, and the
 // requests with their start and end times from the measured moment.
 //
-//   npx tsx bench/startup/profile.ts [--cpu=4] [--dwell=ms on the quotation]
+//   npx tsx bench/startup/profile.ts [--cpu=4] [--dwell=ms on the quotation] [--pdf-on-page]
 //   (profiles go to bench/out/profiles/)
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -12,12 +12,13 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { createBackend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
-import { signInAndOpenQuotation } from './quotation_road';
+import { NO_PDF_WORKER, signInAndOpenQuotation } from './quotation_road';
 
 const CPU = Number(process.argv.find((a) => a.startsWith('--cpu='))?.split('=')[1] ?? 4);
 const OUT = 'bench/out/startup-profile';
 const PROFILES = 'bench/out/profiles';
 const DWELL_MS = Number(process.argv.find((a) => a.startsWith('--dwell='))?.split('=')[1] ?? 0);
+const PDF_ON_PAGE = process.argv.includes('--pdf-on-page');
 
 interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }
 interface Profile { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number }
@@ -80,6 +81,7 @@ async function main() {
   const email = 'admin@brenvik.test';
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-GB', serviceWorkers: 'allow' });
+    if (PDF_ON_PAGE) await context.addInitScript(NO_PDF_WORKER);
     const earlier = await context.newPage();
     await earlier.goto(url);
     const b = await signInAndOpenQuotation(earlier, email, password);

@@ -12,3 +12,14 @@ export async function signInAndOpenQuotation(page: Page, email: string, password
   await button.waitFor({ timeout: 60_000 });
   return button;
 }
+
+/** Keeps the document worker from starting, so the app builds quotations on the page. */
+export const NO_PDF_WORKER = `
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(url, options) {
+      if (options && options.name === 'quotation-pdf') throw new Error('documents are built on the page');
+      super(url, options);
+    }
+  };
+`;

@@ -23,7 +23,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { build, preview } from 'vite';
 import { createBackend } from '../../local-backend/server';
 import { runSeed } from '../../local-backend/seed';
-import { signInAndOpenQuotation } from './quotation_road';
+import { NO_PDF_WORKER, signInAndOpenQuotation } from './quotation_road';
 
 const arg = (name: string, def: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -38,17 +38,6 @@ const GOAL_PREVIEW_MS = 1500;
 const PHONE_NETWORK = process.argv.includes('--net=phone');
 const DWELL_MS = arg('dwell', 0);
 const PDF_ON_PAGE = process.argv.includes('--pdf-on-page');
-
-/** Keeps the document worker from starting, so the app builds quotations on the page. */
-const NO_PDF_WORKER = `
-  const PageWorker = window.Worker;
-  window.Worker = class extends PageWorker {
-    constructor(url, options) {
-      if (options && options.name === 'quotation-pdf') throw new Error('documents are built on the page');
-      super(url, options);
-    }
-  };
-`;
 
 type Mode = 'first visit' | 'repeat, no worker' | 'repeat, service worker';
 
