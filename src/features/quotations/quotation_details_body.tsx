@@ -29,7 +29,7 @@ import { _StatusActions } from '@/features/quotations/quotation_status_actions';
 
 const CARD_BG = '#141414';
 
-export function _Body({
+export function DetailsBody({
   state,
   s,
   accent,
@@ -40,6 +40,16 @@ export function _Body({
   accent: string;
   border: string;
 }) {
+  // The cards do not read `pdfBusy`: they are drawn again only when something else changed, so
+  // pressing "Preview PDF" (which sets it) does not draw the whole quotation again while the
+  // preview opens.
+  const { pdfBusy, ...cardFields } = s;
+  const cards = useMemo(
+    () => <_Cards state={state} s={s} accent={accent} border={border} />,
+    // Every field but pdfBusy, whatever fields the screen holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state, accent, border, ...Object.values(cardFields)],
+  );
   if (s.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
@@ -56,6 +66,30 @@ export function _Body({
   }
   const q = s.quotation;
   if (!q) return <Typography sx={{ textAlign: 'center', pt: 8 }}>Quotation not found</Typography>;
+  return (
+    <Box sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+      {cards}
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<PictureAsPdfIcon />}
+        disabled={pdfBusy}
+        onClick={() => void state._handleExportPdf()}
+        sx={{ mt: 1.5, bgcolor: accent }}
+      >
+        Preview PDF
+      </Button>
+      {readText(q.status) === 'approved' && <_InvoiceSection state={state} s={s} accent={accent} />}
+    </Box>
+  );
+}
+
+export const _Body = DetailsBody;
+
+/** The quotation's header card, item cards, totals and status actions. */
+function _Cards({ state, s, accent, border }: { state: _QuotationDetailsScreenState; s: QuotationDetailsFields; accent: string; border: string }) {
+  const q = s.quotation;
+  if (!q) return null;
   const card = { bgcolor: CARD_BG, border: `1px solid ${border}`, borderRadius: 3, p: 2, mb: 1.5 };
   const line = (label: string, value: unknown) => (
     <Typography sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14 }}>
@@ -66,7 +100,7 @@ export function _Body({
   const discount = readDisplayNumber(q.discount_amount) ?? 0;
   const commission = state.commissionShown;
   return (
-    <Box sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+    <>
       <Box sx={card}>
         <Typography sx={{ color: accent, fontSize: 22, fontWeight: 800, mb: 1 }} data-testid="quote-no">
           {readText(q.quote_no)}
@@ -112,18 +146,7 @@ export function _Body({
         {state.commissionUnavailableShown && <_SummaryRow label="Commission" value={null} text="—" color="#81C784" />}
       </Box>
       <_StatusActions state={state} s={s} accent={accent} />
-      <Button
-        fullWidth
-        variant="contained"
-        startIcon={<PictureAsPdfIcon />}
-        disabled={s.pdfBusy}
-        onClick={() => void state._handleExportPdf()}
-        sx={{ mt: 1.5, bgcolor: accent }}
-      >
-        Preview PDF
-      </Button>
-      {readText(q.status) === 'approved' && <_InvoiceSection state={state} s={s} accent={accent} />}
-    </Box>
+    </>
   );
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The details screen as rendered for each role and status: which controls show, the header
 // lines, the totals card with its optional rows.
-import { render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
@@ -48,13 +48,13 @@ const base: Row = {
 };
 const items: Row[] = [{ id: 1, product_name: 'Olive', item_code: 'IC-1', description: '', quantity: 3, unit_price: 500, line_total: 1500 }];
 
-function show(row: Row, isAdmin: boolean, commissions?: QuotationDetailsDeps['commissions']) {
+function show(row: Row, isAdmin: boolean, commissions?: QuotationDetailsDeps['commissions'], openPdfPreview: QuotationDetailsDeps['openPdfPreview'] = async () => undefined) {
   const deps: QuotationDetailsDeps = {
     client: clientOf(row, items),
     commissions: commissions ?? { getRatesForUser: async () => new Map([['price_r', 10]]), calculateTotalCommission: () => 0 },
     confirmCancel: async () => false,
     showSnackBar: () => {},
-    openPdfPreview: async () => undefined,
+    openPdfPreview,
     renderPdf: async () => new Uint8Array(),
   };
   render(<QuotationDetailsScreen quotationId={7} isTessaro={false} isAdmin={isAdmin} deps={deps} />);
@@ -107,5 +107,17 @@ describe('details screen', () => {
   it('shows a discount with a minus sign', async () => {
     await show({ ...base, status: 'draft', discount_amount: 50 }, false);
     expect(within(screen.getByTestId('summary-Discount')).getByText('− 50 AED')).toBeInTheDocument();
+  });
+
+  it('keeps "Preview PDF" disabled while the preview is open, the quotation still shown', async () => {
+    let close = () => {};
+    await show({ ...base, status: 'draft' }, false, undefined, () => new Promise<void>((r) => (close = r)));
+    const preview = screen.getByRole('button', { name: 'Preview PDF' });
+    fireEvent.click(preview);
+    expect(preview).toBeDisabled();
+    expect(screen.getByText('Qty: 3 • Unit: 500 • Total: 1500')).toBeInTheDocument();
+    await act(async () => close());
+    expect(preview).toBeEnabled();
+    expect(screen.getByText('Qty: 3 • Unit: 500 • Total: 1500')).toBeInTheDocument();
   });
 });
