@@ -2,7 +2,7 @@
 // list keeps the running offsets and, from the scroll position, the range of items in view
 // (plus a margin). A header that scrolls away with the list and floats back when the user
 // scrolls up reads the same scroll container.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 /** Running offsets of items with these heights: offsets[i] is the top of item i, the last entry the total. */
 export function offsetsOf(heights: readonly number[]): number[] {
@@ -38,6 +38,29 @@ function viewportOf(scroller: HTMLElement | null): number {
   return scroller?.clientHeight || (typeof window !== 'undefined' ? window.innerHeight : 800) || 800;
 }
 
+export interface VisibleRangeOptions {
+  /**
+   * When the items change (a filter's result), draw first only the items in the window as last
+   * measured, without reading the layout the change has just made stale, and the `overscan`
+   * items on each side once that has been painted. A scroll or a resize draws them at once.
+   */
+  overscanAfterPaint?: boolean;
+}
+
+/** Runs `fn` after the next frame has been painted; returns the cancel. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The range of items in view: `scrollRef` is the scrolling container, `layoutRef` the box the
  * items are placed in (its top may lie below other content of the container); `overscan` items
@@ -48,33 +71,54 @@ export function useVisibleRange(
   layoutRef: RefObject<HTMLElement | null>,
   offsets: readonly number[],
   overscan = 3,
+  options: VisibleRangeOptions = {},
 ): [number, number] {
-  const compute = useCallback((): [number, number] => {
+  const lazy = options.overscanAfterPaint === true;
+  // The window over the layout box, [top, top + height), as last measured.
+  const windowRef = useRef({ top: 0, height: viewportOf(null) });
+  const measure = useCallback(() => {
     const scroller = scrollRef.current;
     const layout = layoutRef.current;
-    const viewport = viewportOf(scroller);
     let offset = 0;
     if (scroller && layout) offset = layout.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    return visibleRange(offsets, -offset, viewport, overscan);
-  }, [scrollRef, layoutRef, offsets, overscan]);
+    windowRef.current = { top: -offset, height: viewportOf(scroller) };
+  }, [scrollRef, layoutRef]);
+  const compute = useCallback((): [number, number] => {
+    measure();
+    return visibleRange(offsets, windowRef.current.top, windowRef.current.height, overscan);
+  }, [measure, offsets, overscan]);
   const [range, setRange] = useState<[number, number]>(() => visibleRange(offsets, 0, 800, overscan));
+  // The items the range was last worked out for (lazy: until then the items in the window are drawn).
+  const [rangeOf, setRangeOf] = useState<readonly number[] | null>(null);
+  const mounted = useRef(false);
   useLayoutEffect(() => {
-    const update = () =>
+    const update = () => {
+      if (lazy) setRangeOf(offsets);
       setRange((prev) => {
         const next = compute();
         return prev[0] === next[0] && prev[1] === next[1] ? prev : next;
       });
-    update();
+    };
+    let cancel: (() => void) | undefined;
+    if (lazy && mounted.current) cancel = afterPaint(update);
+    else update();
+    mounted.current = true;
     const scroller = scrollRef.current;
     scroller?.addEventListener('scroll', update, { passive: true });
     window.addEventListener('resize', update);
     return () => {
+      cancel?.();
       scroller?.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);
     };
-  }, [compute, scrollRef]);
-  // The range is worked out after a render; until then it may be that of a longer list.
+  }, [compute, scrollRef, lazy, offsets]);
   const n = offsets.length - 1;
+  if (lazy && rangeOf !== offsets && mounted.current) {
+    // A list that shrank below the window scrolls back to its end: the window's last items.
+    const { top, height } = windowRef.current;
+    return visibleRange(offsets, Math.min(top, Math.max(0, offsets[n] - height)), height, 0);
+  }
+  // The range is worked out after a render; until then it may be that of a longer list.
   return [Math.min(range[0], n), Math.min(range[1], n)];
 }
 

@@ -56,7 +56,8 @@ export function CompactGrid(props: CompactGridProps) {
   const rowCount = Math.ceil(s.filteredItems.length / g.columns);
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
   // A row of cards is as tall as three list rows: one row more on each side covers as much.
-  const visible = useVisibleRange(scrollRef, layoutRef, offsets, 1);
+  // After a filter the rows in view are drawn first, the one beyond each side after the paint.
+  const visible = useVisibleRange(scrollRef, layoutRef, offsets, 1, { overscanAfterPaint: true });
   // As many slots as rows can be in range (not the power of two above), and at the top only the
   // rows in range: a card row is tall, and every row drawn beyond those is four cards drawn and
   // laid out again on each keystroke.

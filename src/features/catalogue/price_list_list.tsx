@@ -1,6 +1,6 @@
 // The price list as a list of rows of one height: only the rows near the viewport are drawn.
 import { useMemo, useRef, type ReactNode } from 'react';
-import { offsetsOf, reuseSlots, slotKey, useVisibleRange } from '@/core/ui/virtual_list';
+import { offsetsOf, rangeCapacity, reuseSlots, slotKey, useViewportHeight, useVisibleRange } from '@/core/ui/virtual_list';
 import { tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
 import { _CompactListTile, _MeasuredListTile, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
@@ -25,8 +25,11 @@ export function CompactList(props: CompactListProps) {
   const rowHeight = tileHeight + LIST_ROW_GAP;
   const rowCount = s.filteredItems.length;
   const offsets = useMemo(() => offsetsOf(new Array<number>(rowCount).fill(rowHeight)), [rowCount, rowHeight]);
-  const visible = useVisibleRange(scrollRef, layoutRef, offsets);
-  const { start, end, slots } = reuseSlots(visible, rowCount);
+  // After a filter the rows in view are drawn first, the three beyond each side after the paint.
+  const visible = useVisibleRange(scrollRef, layoutRef, offsets, 3, { overscanAfterPaint: true });
+  // As many slots as rows can be in range, so that the rows drawn after the paint keep theirs.
+  const viewport = useViewportHeight(scrollRef);
+  const { start, end, slots } = reuseSlots(visible, rowCount, rangeCapacity(viewport, rowHeight, 3));
   const tiles: ReactNode[] = [];
   // The range may still be the one of a longer list until the next layout pass.
   const last = Math.min(end, rowCount);

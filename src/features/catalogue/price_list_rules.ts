@@ -130,6 +130,9 @@ interface FilterMemo {
   results: Map<string, CatalogueEntry[]>;
 }
 
+/** The categories of a product type without any (one list, so that results can be compared by identity). */
+const NO_CATEGORIES: string[] = [];
+
 /** Search results remembered per base besides the whole base, so typing and erasing rescan little. */
 const REMEMBERED_SEARCHES = 24;
 
@@ -276,7 +279,7 @@ export function applyFilters(
   }
   const shown: Row[] = new Array(found.length);
   for (let i = 0; i < found.length; i++) shown[i] = found[i].row;
-  return { shown, categories: catalogue.categoriesByType.get(productType) ?? [] };
+  return { shown, categories: catalogue.categoriesByType.get(productType) ?? NO_CATEGORIES };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,6 +20,8 @@ import {
   stockTotalOf,
   VIEW_MODE_KEY,
   visiblePriceOptions,
+  type FilterChoices,
+  type FilterResult,
   type PreparedCatalogue,
   type PriceOption,
   type ProductType,
@@ -129,6 +131,9 @@ export async function countStockRows(client: SupabaseClient): Promise<number | n
 export class _PriceListScreenState extends ScreenState<PriceListFields> {
   private _catalogue: PreparedCatalogue = prepareCatalogue([]);
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The filter worked out ahead for the text being typed, while the search debounce waits. */
+  private _aheadTimer: ReturnType<typeof setTimeout> | null = null;
+  private _ahead: { catalogue: PreparedCatalogue; totals: ReadonlyMap<string, number>; choices: FilterChoices; result: FilterResult } | null = null;
   private readonly _loads = new LoadSequence();
 
   constructor(readonly deps: PriceListDeps) {
@@ -162,7 +167,9 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
 
   override dispose(): void {
     this.clearTimer(this._searchTimer);
+    this.clearTimer(this._aheadTimer);
     this._searchTimer = null;
+    this._aheadTimer = null;
     super.dispose();
   }
 
@@ -282,14 +289,23 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
 
   // Search and filters ------------------------------------------------------------------------
 
-  /** The search field changed (text, cursor or selection): filter 250 ms after the last change. */
+  /**
+   * The search field changed (text, cursor or selection): filter 250 ms after the last change.
+   * The filter for the field's text is worked out meanwhile, so that the debounce's end only
+   * shows it.
+   */
   _onSearchChanged(): void {
     this.clearTimer(this._searchTimer);
     this._searchTimer = this.setTimer(() => {
       this._searchTimer = null;
-      this.setState({ searchText: this.state.searchFieldText.trim() });
-      this._applyFilters();
+      this._applyFilters(this.state.searchFieldText.trim());
     }, SEARCH_DEBOUNCE_MS);
+    if (this._aheadTimer === null && !this._aheadMatches(this._choicesWith(this.state.searchFieldText.trim()))) {
+      this._aheadTimer = this.setTimer(() => {
+        this._aheadTimer = null;
+        this._filterFor(this._choicesWith(this.state.searchFieldText.trim()));
+      }, 0);
+    }
   }
 
   /** The field's text was typed or set. */
@@ -298,19 +314,41 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     this._onSearchChanged();
   }
 
-  _applyFilters(): void {
+  /** The filter choices in effect, with this search text. */
+  private _choicesWith(searchText: string): FilterChoices {
     const s = this.state;
-    const { shown, categories } = applyFilters(
-      this._catalogue,
-      {
-        searchText: s.searchText,
-        productType: s.productType,
-        category: s.selectedCategory,
-        outOfStockOnly: s.outOfStockOnly,
-      },
-      s.stockBySupplierCode,
+    return { searchText, productType: s.productType, category: s.selectedCategory, outOfStockOnly: s.outOfStockOnly };
+  }
+
+  private _aheadMatches(c: FilterChoices): boolean {
+    const a = this._ahead;
+    return (
+      a !== null &&
+      a.catalogue === this._catalogue &&
+      a.totals === this.state.stockBySupplierCode &&
+      a.choices.searchText === c.searchText &&
+      a.choices.productType === c.productType &&
+      a.choices.category === c.category &&
+      a.choices.outOfStockOnly === c.outOfStockOnly
     );
-    this.setState({ filteredItems: shown, categories });
+  }
+
+  /** The rows these choices show: the result worked out ahead when it is theirs, else filtered now. */
+  private _filterFor(choices: FilterChoices): FilterResult {
+    if (this._aheadMatches(choices)) return this._ahead!.result;
+    const totals = this.state.stockBySupplierCode;
+    const result = applyFilters(this._catalogue, choices, totals);
+    this._ahead = { catalogue: this._catalogue, totals, choices, result };
+    return result;
+  }
+
+  /** Shows the rows of the choices in effect (or of this search text, which comes into effect). */
+  _applyFilters(searchText: string = this.state.searchText): void {
+    const s = this.state;
+    const { shown, categories } = this._filterFor(this._choicesWith(searchText));
+    // The same result (the same text again, a cursor move) draws nothing again.
+    if (shown === s.filteredItems && categories === s.categories && searchText === s.searchText) return;
+    this.setState({ searchText, filteredItems: shown, categories });
   }
 
   _clearFilters(): void {
