@@ -1,7 +1,7 @@
 // The price list's filters: category, the out-of-stock switch, the shown count and clearing.
 // The controls are drawn again only when what they show changes, not when the count does.
 import i18next from 'i18next';
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -11,30 +11,33 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import InventoryIcon from '@mui/icons-material/Inventory2';
-import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
+import type { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
 
 export interface HeaderFiltersProps {
   state: _PriceListScreenState;
-  s: PriceListFields;
+  selectedCategory: string | null;
+  categories: readonly string[];
+  outOfStockOnly: boolean;
   narrow: boolean;
 }
 
-export function _HeaderFilters({ state, s, narrow }: HeaderFiltersProps) {
+/** The filters; the shown count follows the state by itself, so a filter's result redraws it alone. */
+export const _HeaderFilters = memo(function HeaderFilters({ state, selectedCategory, categories, outOfStockOnly, narrow }: HeaderFiltersProps) {
   return (
     // Wraps onto a second line when the row is short (tablets) rather than running over the List/Grid switch.
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
       <FilterControls
         state={state}
         narrow={narrow}
-        selectedCategory={s.selectedCategory}
-        categories={s.categories}
-        outOfStockOnly={s.outOfStockOnly}
+        selectedCategory={selectedCategory}
+        categories={categories}
+        outOfStockOnly={outOfStockOnly}
       />
-      <ShownCount shown={s.filteredItems.length} total={s.items.length} />
+      <ShownCount state={state} />
       <ClearFiltersButton state={state} />
     </Box>
   );
-}
+});
 
 interface FilterControlsProps {
   state: _PriceListScreenState;
@@ -81,10 +84,12 @@ const FilterControls = memo(function FilterControls({ state, narrow, selectedCat
   );
 });
 
-const ShownCount = memo(function ShownCount({ shown, total }: { shown: number; total: number }) {
+/** "shown / all", drawn again only when one of the two changes. */
+const ShownCount = memo(function ShownCount({ state }: { state: _PriceListScreenState }) {
+  const counts = useSyncExternalStore(state.subscribe, () => `${state.state.filteredItems.length} / ${state.state.items.length}`);
   return (
     <Typography data-testid="price-list-count" sx={{ whiteSpace: 'nowrap', fontSize: 13, color: "#BDBDBD" }}>
-      {shown} / {total}
+      {counts}
     </Typography>
   );
 });

@@ -21,7 +21,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import type { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import type { ViewMode } from '@/features/catalogue/price_list_rules';
-import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
+import type { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
 import { _HeaderFilters } from '@/features/catalogue/price_list_filters';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
@@ -144,16 +144,32 @@ const IdentityRow = memo(function IdentityRow({ name, role, narrow, onScan, onLo
 
 export interface ResponsiveHeaderSectionProps {
   state: _PriceListScreenState;
-  s: PriceListFields;
+  searchFieldText: string;
+  showFilters: boolean;
+  viewMode: ViewMode;
+  selectedCategory: string | null;
+  categories: readonly string[];
+  outOfStockOnly: boolean;
   profile: UserProfile;
   narrow: boolean;
   onScan: () => void;
   onLogout: () => void;
 }
 
-export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, onLogout }: ResponsiveHeaderSectionProps) {
-  const search = <SearchField state={state} text={s.searchFieldText} showFilters={s.showFilters} narrow={narrow} />;
-  const layoutSwitch = <LayoutSwitch state={state} viewMode={s.viewMode} />;
+/** The header, drawn again only when what it shows changes (not when only the shown count does). */
+export const _ResponsiveHeaderSection = memo(function ResponsiveHeaderSection(props: ResponsiveHeaderSectionProps) {
+  const { state, searchFieldText, showFilters, viewMode, profile, narrow, onScan, onLogout } = props;
+  const search = <SearchField state={state} text={searchFieldText} showFilters={showFilters} narrow={narrow} />;
+  const layoutSwitch = <LayoutSwitch state={state} viewMode={viewMode} />;
+  const filters = (
+    <_HeaderFilters
+      state={state}
+      selectedCategory={props.selectedCategory}
+      categories={props.categories}
+      outOfStockOnly={props.outOfStockOnly}
+      narrow={narrow}
+    />
+  );
   return (
     <Box sx={{ px: narrow ? 1.5 : 2, pt: 1.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <IdentityRow name={profile.fullName} role={profile.role} narrow={narrow} onScan={onScan} onLogout={onLogout} />
@@ -164,25 +180,22 @@ export function _ResponsiveHeaderSection({ state, s, profile, narrow, onScan, on
           <Box
             sx={{
               display: 'grid',
-              gridTemplateRows: s.showFilters ? '1fr' : '0fr',
-              opacity: s.showFilters ? 1 : 0,
+              gridTemplateRows: showFilters ? '1fr' : '0fr',
+              opacity: showFilters ? 1 : 0,
               transition: 'opacity 180ms ease, grid-template-rows 180ms ease',
             }}
-            aria-hidden={!s.showFilters}
+            aria-hidden={!showFilters}
           >
-            <Box sx={{ overflow: 'hidden' }}>{s.showFilters && <_HeaderFilters state={state} s={s} narrow />}</Box>
+            <Box sx={{ overflow: 'hidden' }}>{showFilters && filters}</Box>
           </Box>
         </>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ flex: 3, minWidth: 0 }}>{search}</Box>
-          <Box sx={{ flex: 4, minWidth: 0 }}>
-            <_HeaderFilters state={state} s={s} narrow={false} />
-          </Box>
+          <Box sx={{ flex: 4, minWidth: 0 }}>{filters}</Box>
           {layoutSwitch}
         </Box>
       )}
     </Box>
   );
-}
-
+});

@@ -188,7 +188,12 @@ export function PriceListScreen({ deps }: { deps?: PriceListDeps } = {}) {
         <div className="pl-sticky" style={{ transform: headerHidden ? 'translateY(-100%)' : 'none' }}>
           <_ResponsiveHeaderSection
             state={state}
-            s={s}
+            searchFieldText={s.searchFieldText}
+            showFilters={s.showFilters}
+            viewMode={s.viewMode}
+            selectedCategory={s.selectedCategory}
+            categories={s.categories}
+            outOfStockOnly={s.outOfStockOnly}
             profile={profile}
             narrow={narrowScreen}
             onScan={onScan}
