@@ -155,6 +155,8 @@ describe('virtualised layouts', () => {
     expect(cards.length).toBeLessThan(60);
     expect(screen.getByText('Out of Stock', { selector: 'div' })).toBeInTheDocument();
 
+    // The rows beyond the viewport are drawn after the first paint.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     const first = cards[0];
     const chip = within(first).getByText(`A ${formatPrice(120)}`);
     const before = _cardRenders.count;
