@@ -8,7 +8,6 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import FilterAltOffIcon from '@mui/icons-material/FilterAltOff';
 import InventoryIcon from '@mui/icons-material/Inventory2';
 import type { _PriceListScreenState } from '@/features/catalogue/price_list_screen_state';
@@ -84,13 +83,13 @@ const FilterControls = memo(function FilterControls({ state, narrow, selectedCat
   );
 });
 
-/** "shown / all", drawn again only when one of the two changes. */
+/** "shown / all", drawn again only when one of the two changes; a plain element, so it costs no style work. */
 const ShownCount = memo(function ShownCount({ state }: { state: _PriceListScreenState }) {
   const counts = useSyncExternalStore(state.subscribe, () => `${state.state.filteredItems.length} / ${state.state.items.length}`);
   return (
-    <Typography data-testid="price-list-count" sx={{ whiteSpace: 'nowrap', fontSize: 13, color: "#BDBDBD" }}>
+    <p data-testid="price-list-count" className="pl-text pl-count">
       {counts}
-    </Typography>
+    </p>
   );
 });
 

@@ -74,8 +74,8 @@ export function CompactGrid(props: CompactGridProps) {
       cards.push(
         <div
           key={slotKey(index, slots * g.columns)}
+          className="pl-place"
           style={{
-            position: 'absolute',
             top: r * rowHeight,
             insetInlineStart: `calc(${c} * (100% - ${(g.columns - 1) * g.gap}px) / ${g.columns} + ${c * g.gap}px)`,
             width: cardWidth,

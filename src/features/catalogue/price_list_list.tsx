@@ -37,7 +37,7 @@ export function CompactList(props: CompactListProps) {
   for (let i = start; i < last; i++) {
     const row = s.filteredItems[i];
     tiles.push(
-      <div key={slotKey(i, slots)} style={{ position: 'absolute', top: i * rowHeight, left: 0, right: 0, height: tileHeight }}>
+      <div key={slotKey(i, slots)} className="pl-place" style={{ top: i * rowHeight, left: 0, right: 0, height: tileHeight }}>
         <_CompactListTile {...cardPropsOf(state, s, props, row)} />
       </div>,
     );

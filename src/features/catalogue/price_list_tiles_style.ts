@@ -18,6 +18,8 @@ export const TILE_CSS = `
 .pl-fade { animation: pl-fade 220ms ease; }
 @keyframes pl-fade { from { opacity: 0; } to { opacity: 1; } }
 .pl-layout { position: relative; }
+/* A tile's place: its own size, so laying out what a tile shows never lays out the rest again. */
+.pl-place { position: absolute; contain: size layout; }
 .pl-tile { box-sizing: border-box; height: 100%; overflow: hidden; cursor: pointer; border-radius: 12px;
   background-color: #141414; background-image: none; color: ${CREAM}; border: 1px solid #2A2A2A;
   box-shadow: 0 3px 6px rgba(0,0,0,0.54); transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
@@ -38,6 +40,7 @@ export const TILE_CSS = `
 .pl-size { font-size: 12px; color: #9E9E9E; }
 .pl-total { font-size: 13px; color: ${BRAND_GOLD}; font-weight: 700; }
 .pl-gold { color: ${BRAND_GOLD}; }
+.pl-count { font-size: 13px; color: #BDBDBD; white-space: nowrap; }
 .pl-row-pic { width: 68px; height: 68px; flex-shrink: 0; border-radius: 8px; overflow: hidden; }
 .pl-row-middle { flex: 1; min-width: 0; }
 .pl-row-side { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; max-width: 45%; }
