@@ -7,7 +7,7 @@ import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
 import { PriceTierService } from '@/services/price_tier_service';
-import { allPriceKeys, buildStockTotals } from '@/features/catalogue/price_list_rules';
+import { allPriceKeys, applyFilters, buildStockTotals, prepareCatalogue } from '@/features/catalogue/price_list_rules';
 import { fetchCatalogueRows, fetchStockRows } from '@/features/catalogue/price_list_screen_state';
 import { fetchAllPages } from '@/core/network/paging';
 import { unwrap } from '@/core/network/unwrap';
@@ -231,6 +231,26 @@ describe('search, filters and chips', () => {
     vi.advanceTimersByTime(250);
     expect(s.state.searchFieldText).toBe('');
     expect(s.state.filteredItems.length).toBe(PRODUCTS - Math.floor(PRODUCTS / 4));
+  });
+
+  it('shows the filter of the final text and choices, worked out while the debounce waits, and a cursor move redraws nothing', () => {
+    vi.useFakeTimers();
+    const s = loaded;
+    s.setSearchFieldText(' p001');
+    vi.advanceTimersByTime(100); // worked out ahead for this text and the choices of now
+    s.toggleOutOfStock(); // a choice changes while the debounce waits
+    vi.advanceTimersByTime(250);
+    const choices = { searchText: 'p001', productType: 'tree', category: null, outOfStockOnly: true };
+    const fresh = applyFilters(prepareCatalogue(s.state.items), choices, s.state.stockBySupplierCode).shown;
+    expect(fresh.length).toBeGreaterThan(0);
+    expect(s.state.filteredItems).toEqual(fresh);
+    const shown = s.state.filteredItems;
+    s._onSearchChanged(); // the cursor moved
+    vi.advanceTimersByTime(250);
+    expect(s.state.filteredItems).toBe(shown);
+    s.toggleOutOfStock();
+    s._clearFilters();
+    vi.advanceTimersByTime(250);
   });
 
   it('a scanned code applies at once; a blank one changes nothing', () => {
