@@ -13,12 +13,13 @@ const GOAL_MS = 2;
 const ROUNDS = 40;
 
 const data = benchCatalogue();
+// Ids as the database gives them: the catalogue's parts are picked by id.
+const products = data.products.map((row, i) => ({ id: i + 1, ...row }));
 const stock = data.stock.map((row, i) => ({ id: i + 1, ...row }));
-const state = priceListState(
-  memoryClient({ price_list_catalogue: data.products, price_list_api: data.products, stock_quantities: stock }),
-);
+const state = priceListState(memoryClient({ price_list_api: products, stock_quantities: stock }));
 await state._loadItems();
 if (state.state.loadError) throw new Error(state.state.loadError);
+if (state.state.items.length !== products.length) throw new Error(`loaded ${state.state.items.length} of ${products.length} products`);
 console.log(`loaded ${state.state.items.length} products, ${state.state.stockBySupplierCode.size} stock codes`);
 
 const category = state.state.categories[2];
