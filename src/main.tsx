@@ -1,4 +1,6 @@
 // Start-up, the application root MyApp and the start gate AuthGate.
+// First, before the rest of the code is evaluated: the start language's translations are asked for.
+import '@/core/i18n/start_translations';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

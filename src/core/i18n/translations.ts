@@ -7,11 +7,10 @@
 import i18next, { type i18n as I18n, type InitOptions } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { keyValueStore, type KeyValueStore } from '@/platform/key_value_store';
+import { deviceLanguages, fetchTranslations, takeStartTranslations, TRANSLATIONS_PATH, type TranslationLoader } from './start_translations';
 import { chooseStartLanguage, directionOf, matchLanguage, SAVED_LANGUAGE_KEY, SUPPORTED_LANGUAGES, type AppLanguage } from './language_rules';
 
-export const TRANSLATIONS_PATH = 'assets/translations';
-
-export type TranslationLoader = (language: AppLanguage) => Promise<Record<string, unknown>>;
+export { fetchTranslations, TRANSLATIONS_PATH, type TranslationLoader };
 
 /** Options shared by the app and the tests, so both follow the same lookup rules. */
 export const I18N_OPTIONS: InitOptions = {
@@ -23,13 +22,6 @@ export const I18N_OPTIONS: InitOptions = {
   returnEmptyString: false,
   interpolation: { escapeValue: false, prefix: '{', suffix: '}' },
   react: { useSuspense: false },
-};
-
-/** Fetches a translation file from the app's assets. */
-export const fetchTranslations: TranslationLoader = async (language) => {
-  const res = await fetch(`${import.meta.env.BASE_URL ?? '/'}${TRANSLATIONS_PATH}/${language}.json`);
-  if (!res.ok) throw new Error(`Translations for "${language}" could not be loaded (HTTP ${res.status})`);
-  return (await res.json()) as Record<string, unknown>;
 };
 
 export interface TranslationSetup {
@@ -75,9 +67,10 @@ export async function initTranslations(setup: TranslationSetup = {}): Promise<Ap
   const i18n = setup.i18n ?? i18next;
   loader = setup.load ?? fetchTranslations;
   store = setup.store ?? keyValueStore;
-  const device = setup.deviceLanguages ?? (typeof navigator !== 'undefined' ? navigator.languages ?? [navigator.language] : []);
-  const language = chooseStartLanguage(await store.getString(SAVED_LANGUAGE_KEY), device);
-  const resources = { [language]: { translation: await loadFlat(language) } };
+  const language = chooseStartLanguage(await store.getString(SAVED_LANGUAGE_KEY), setup.deviceLanguages ?? deviceLanguages());
+  // The file the entry asked for at once, unless a test gives its own loader.
+  const early = setup.load ? null : takeStartTranslations(language);
+  const resources = { [language]: { translation: early ? flattenTranslations(await early) : await loadFlat(language) } };
   await i18n.use(initReactI18next).init({ ...I18N_OPTIONS, lng: language, resources });
   applyDocumentLanguage(language);
   return language;
