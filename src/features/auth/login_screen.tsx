@@ -1,17 +1,7 @@
 // The sign-in screen and the sign-in route.
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import MailOutline from '@mui/icons-material/MailOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { useId, useInsertionEffect, useRef, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from '@/core/errors/app_exception';
 import { BackendError, unwrap } from '@/core/network/unwrap';
@@ -19,7 +9,7 @@ import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useNavigator } from '@/core/ui/navigator';
 import { registerSignInPage, signedInRoute } from '@/core/ui/routes';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
-import { BRAND_GOLD } from '@/theme/bv_theme';
+import { addSignInStyles } from './login_screen_styles';
 
 /** The error shown on the card: a translation key, or a text given by the service. */
 export type LoginError = { key: string } | { text: string };
@@ -79,18 +69,49 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
 
 export { signInRoute } from '@/core/ui/routes';
 
-const fieldSx: SxProps<Theme> = {
-  '& .MuiOutlinedInput-root': {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(255,255,255,0.06)',
-    borderRadius: '14px',
-    '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
-    '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(255,255,255,0.18)' },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_GOLD, borderWidth: 1 },
-  },
-  '& .MuiInputLabel-root': { color: 'rgba(255,255,255,0.7)' },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_GOLD },
-};
+// The icons' outlines (24 × 24), as the toolkit's icon set draws them.
+const ICONS = {
+  mail: 'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 4.99L4 6zm0 12H4V8l8 5 8-5z',
+  lock: 'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2M9 6c0-1.66 1.34-3 3-3s3 1.34 3 3v2H9zm9 14H6V10h12zm-6-3c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2',
+  visibility:
+    'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5M12 17c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5m0-8c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3',
+  visibilityOff:
+    'M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z',
+} as const;
+
+function Icon({ name }: { name: keyof typeof ICONS }) {
+  return (
+    <svg className="bv-signin-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={ICONS[name]} />
+    </svg>
+  );
+}
+
+/** An outlined field with its label in the outline's notch, an icon at the start and maybe a control at the end. */
+function Field({ label, icon, end, input }: { label: string; icon: keyof typeof ICONS; end?: ReactNode; input: InputHTMLAttributes<HTMLInputElement> & { 'data-testid': string } }) {
+  const id = useId();
+  const ref = useRef<HTMLInputElement>(null);
+  return (
+    <div className="bv-signin-field">
+      <label className="bv-signin-label" htmlFor={id}>
+        {label}
+      </label>
+      {/* A press anywhere on the box but its button puts the cursor in the field, as in the toolkit's fields. */}
+      <div className="bv-signin-box" onClick={(e) => !(e.target as Element).closest('button') && ref.current?.focus()}>
+        <div className="bv-signin-adornment bv-signin-adornment-start">
+          <Icon name={icon} />
+        </div>
+        <input ref={ref} id={id} className="bv-signin-input" {...input} />
+        {end && <div className="bv-signin-adornment bv-signin-adornment-end">{end}</div>}
+        <fieldset aria-hidden="true" className="bv-signin-outline">
+          <legend>
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+    </div>
+  );
+}
 
 export function LoginScreen({ client }: { client?: SupabaseClient }) {
   const { t } = useTranslation();
@@ -98,154 +119,73 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
   const [state, s] = useScreenState(
     () => new _LoginScreenState(client ?? supabaseClientProvider.read(), () => signedInRoute(navigator)),
   );
+  useInsertionEffect(() => addSignInStyles(), []);
   const asset = (p: string) => `${import.meta.env.BASE_URL ?? '/'}${p}`;
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#000' }}>
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${asset('assets/images/background.jpeg')})`,
-          backgroundSize: 'cover',
-          backgroundPosition: 'center',
-        }}
-      />
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.35)' }} />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          overflowY: 'auto',
-          p: '24px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          sx={{
-            width: '100%',
-            maxWidth: 420,
-            m: 'auto',
-            borderRadius: '24px',
-            backdropFilter: 'blur(10px)',
-            WebkitBackdropFilter: 'blur(10px)',
-            bgcolor: 'rgba(255,255,255,0.08)',
-            border: '1px solid rgba(255,255,255,0.18)',
-            boxShadow: '0 10px 30px rgba(0,0,0,0.2), 0 0 40px rgba(212,157,55,0.08)',
-            p: '24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '16px',
-          }}
-        >
-          <Box
-            sx={{
-              width: 68,
-              height: 68,
-              borderRadius: '18px',
-              p: '6px',
-              boxSizing: 'border-box',
-              background: 'linear-gradient(90deg, #D49D37, #8C6B16)',
-            }}
-          >
-            <Box component="img" src={asset('assets/icons/logo_black.png')} alt="" sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
-          </Box>
-          <Box>
-            <Typography component="h1" variant="h5" sx={{ color: '#FFFFFF', fontWeight: 900 }}>
-              {t('login_title')}
-            </Typography>
-            <Typography sx={{ color: 'rgba(255,255,255,0.7)', mt: 0.5 }}>{t('login_subtitle')}</Typography>
-          </Box>
-          <TextField
+    <div className="bv-signin">
+      <div aria-hidden className="bv-signin-layer bv-signin-picture" style={{ backgroundImage: `url(${asset('assets/images/background.jpeg')})` }} />
+      <div aria-hidden className="bv-signin-layer bv-signin-shade" />
+      <div className="bv-signin-scroll">
+        <form className="bv-signin-card" noValidate onSubmit={(e) => e.preventDefault()}>
+          <div className="bv-signin-logo">
+            <img src={asset('assets/icons/logo_black.png')} alt="" />
+          </div>
+          <div>
+            <h1 className="bv-signin-title">{t('login_title')}</h1>
+            <p className="bv-signin-subtitle">{t('login_subtitle')}</p>
+          </div>
+          <Field
             label={t('login_email')}
-            type="email"
-            autoComplete="username"
-            value={state.email}
-            onChange={(e) => s.setEmail(e.target.value)}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { inputMode: 'email', 'data-testid': 'login-email' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <MailOutline />
-                  </InputAdornment>
-                ),
-              },
+            icon="mail"
+            input={{
+              type: 'email',
+              autoComplete: 'username',
+              inputMode: 'email',
+              'data-testid': 'login-email',
+              value: state.email,
+              onChange: (e) => s.setEmail(e.target.value),
             }}
           />
-          <TextField
+          <Field
             label={t('login_password')}
-            type={state.passwordHidden ? 'password' : 'text'}
-            autoComplete="current-password"
-            value={state.password}
-            onChange={(e) => s.setPassword(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                void s._login();
-              }
-            }}
-            sx={fieldSx}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'go', 'data-testid': 'login-password' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={state.passwordHidden ? t('aria_show_password') : t('aria_hide_password')}
-                      onClick={() => s.togglePasswordHidden()}
-                    >
-                      {state.passwordHidden ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
+            icon="lock"
+            input={{
+              type: state.passwordHidden ? 'password' : 'text',
+              autoComplete: 'current-password',
+              enterKeyHint: 'go',
+              'data-testid': 'login-password',
+              value: state.password,
+              onChange: (e) => s.setPassword(e.target.value),
+              onKeyDown: (e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  void s._login();
+                }
               },
             }}
+            end={
+              <button
+                type="button"
+                className="bv-signin-eye"
+                aria-label={state.passwordHidden ? t('aria_show_password') : t('aria_hide_password')}
+                onClick={() => s.togglePasswordHidden()}
+              >
+                <Icon name={state.passwordHidden ? 'visibilityOff' : 'visibility'} />
+              </button>
+            }
           />
           {state.error && (
-            <Box
-              role="alert"
-              data-testid="login-error"
-              sx={{
-                width: '100%',
-                boxSizing: 'border-box',
-                p: '12px',
-                bgcolor: 'rgba(42,21,24,0.85)',
-                border: '1px solid #7A2F36',
-                borderRadius: '14px',
-                color: '#FFC7CE',
-              }}
-            >
+            <div role="alert" data-testid="login-error" className="bv-signin-error">
               {'key' in state.error ? t(state.error.key) : state.error.text}
-            </Box>
+            </div>
           )}
-          <Button
-            variant="contained"
-            fullWidth
-            size="large"
-            disabled={state.signingIn}
-            data-testid="login-submit"
-            onClick={() => void s._login()}
-            sx={{ minHeight: 48, fontWeight: 800, '&.Mui-disabled': { bgcolor: BRAND_GOLD, opacity: 0.7 } }}
-          >
+          <button type="button" className="bv-signin-submit" disabled={state.signingIn} data-testid="login-submit" onClick={() => void s._login()}>
             {state.signingIn ? <CircularProgress size={22} thickness={4} sx={{ color: '#111111' }} /> : t('login_title')}
-          </Button>
-        </Box>
-      </Box>
-    </Box>
+          </button>
+        </form>
+      </div>
+    </div>
   );
 }
 
