@@ -1,6 +1,7 @@
 // What must fit at phone, tablet and desk sizes, in English and in Arabic: the scanner's camera
-// failure inside its frame, the web shop's period chips with finger-sized hit areas, its orders
-// by status and coupon rows on the screen with every card reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
+// failure inside its frame, the web shop's period chips with finger-sized hit areas, its period,
+// orders by status and coupon rows and its tab bar on the screen with every chip, card and tab
+// reachable by mouse, its order rows' texts apart, the quotation details title on one line beside its icons, a long English lead label in the Arabic
 // follow-up list shown from its beginning, and the user-roles chips' check clear of its label.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -39,6 +40,9 @@ async function boxOf(el: Locator): Promise<Box> {
 
 const intersect = (a: Box, b: Box) =>
   a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/** The box with a margin of `by` px on every side. */
+const grown = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, width: b.width + 2 * by, height: b.height + 2 * by });
 
 const inside = (inner: Box, outer: Box, inset = 0) =>
   inner.x >= outer.x + inset - 0.5 &&
@@ -108,7 +112,8 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
     expect(chips.length).toBeGreaterThan(3);
     for (const chip of chips) {
       await chip.scrollIntoViewIfNeeded();
-      expect([await chip.textContent(), await missedPoints(chip)]).toEqual([await chip.textContent(), []]);
+      // The row's arrows follow its scroll a frame later.
+      await expect.poll(async () => [await chip.textContent(), await missedPoints(chip)]).toEqual([await chip.textContent(), []]);
       expect((await boxOf(chip)).height).toBeLessThan(48);
     }
     await screenshot(page, `fit-web-shop-periods-${tag}-412`);
@@ -118,6 +123,7 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
 
 describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, tag }) => {
   const forwardName = tag === 'ar' ? 'التمرير للأمام' : 'Scroll forward';
+  const backName = tag === 'ar' ? 'التمرير للخلف' : 'Scroll back';
 
   /**
    * Moves a sideways row with its forward arrow (what a mouse can do) until it has no more to
@@ -157,13 +163,67 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
     await openItem(page, 'woocommerce');
     await page.getByTestId('coupon-strip').waitFor({ timeout: 30_000 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    const periods = page.getByTestId('period-row').getByRole('radio');
     const status = page.locator('[data-testid^="status-card-"]').locator('xpath=..');
     const coupons = page.getByTestId('coupon-chip');
+    expect(await periods.count()).toBe(5);
     expect(await status.count()).toBe(6);
     expect(await coupons.count()).toBe(3);
     await screenshot(page, `fit-web-shop-rows-${tag}-${width}`);
-    expect({ status: await unseenCards(page, status, width), coupons: await unseenCards(page, coupons, width) }).toEqual({ status: [], coupons: [] });
+    expect({
+      periods: await unseenCards(page, periods, width),
+      status: await unseenCards(page, status, width),
+      coupons: await unseenCards(page, coupons, width),
+    }).toEqual({ periods: [], status: [], coupons: [] });
     if (width < 600) await screenshot(page, `fit-web-shop-rows-${tag}-${width}-end`);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 320, height: 800 },
+    { width: 412, height: 915 },
+    { width: 1440, height: 900 },
+  ])('keeps the order rows\' texts apart and shows every tab by mouse at $width px', async ({ width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'woocommerce');
+    const rows = page.getByTestId('recent-orders').getByTestId('order-status-pill').locator('xpath=../../..');
+    await rows.first().waitFor({ timeout: 30_000 });
+    const close: string[] = [];
+    for (const row of (await rows.all()).slice(0, 6)) {
+      const parts = await Promise.all([row.getByText(/^#\d+$/), row.getByTestId('order-status-pill'), row.getByText(/^AED /)].map(boxOf));
+      for (const [i, a] of parts.entries()) for (const b of parts.slice(i + 1)) if (intersect(grown(a, 2), b)) close.push((await row.innerText()).replace(/\s+/g, ' '));
+    }
+    expect(close).toEqual([]);
+
+    // The tab bar: where it is wider than the screen, its forward arrow until every tab has
+    // been seen whole, then its back arrow the same way back to the first.
+    const bar = page.getByRole('tablist');
+    const tabs = await bar.getByRole('tab').all();
+    expect(tabs).toHaveLength(7);
+    const arrows = page.locator('.MuiTabs-root').filter({ has: bar });
+    const wholeTabs = async (name: string, icon: string) => {
+      const arrow = arrows.getByRole('button', { name });
+      const seen = new Set<number>();
+      for (let step = 0; step < 8; step++) {
+        const view = await boxOf(bar.locator('xpath=..'));
+        for (const [i, tab] of tabs.entries()) if (inside(await boxOf(tab), view)) seen.add(i);
+        // At its end of the bar the arrow is drawn clear and left out of what is read aloud.
+        if ((await arrow.count()) === 0) break;
+        if (width < 600) expect(await missedPoints(arrow)).toEqual([]);
+        // It points the way it moves the tabs (this screen reads left to right).
+        expect(await arrow.locator(`[data-testid="${icon}"]`).count()).toBe(1);
+        await arrow.click();
+        await page.waitForTimeout(600);
+      }
+      return seen.size;
+    };
+    expect(await wholeTabs(forwardName, 'KeyboardArrowRightIcon')).toBe(7);
+    if (width < 600) {
+      await screenshot(page, `fit-web-shop-tabs-${tag}-${width}-end`);
+      expect(await wholeTabs(backName, 'KeyboardArrowLeftIcon')).toBe(7);
+      expect(inside(await boxOf(tabs[0]), await boxOf(bar.locator('xpath=..')))).toBe(true);
+    } else expect(await arrows.getByRole('button').count()).toBe(0);
     await page.context().close();
   });
 });

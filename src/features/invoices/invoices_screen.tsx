@@ -135,7 +135,7 @@ export function _InvoiceCard({ invoice, onTap, unread }: { invoice: Row; onTap: 
             )}
           </Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', pe: 1, color: MUTED }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 1, color: MUTED }}>
           <ChevronRightIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }} />
         </Box>
       </Box>

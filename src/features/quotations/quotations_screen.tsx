@@ -28,6 +28,7 @@ import { appNavigator } from '@/core/ui/navigator';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { showSnackBar } from '@/core/ui/snack_bar';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
+import { scrollableTabs, scrollableTabsSx } from '@/core/widgets/tab_scroll_arrows';
 import { signedInUserId } from '@/services/quotation_save';
 import { ownStatusLogIds } from '@/features/quotations/quotation_details_screen_state';
 import {
@@ -269,9 +270,8 @@ export function QuotationsScreen({ isAdmin, deps }: { isAdmin: boolean; deps?: Q
       <Tabs
         value={s.tab}
         onChange={(_, v: TabLabel) => state.setTab(v)}
-        variant="scrollable"
-        scrollButtons={false}
-        sx={{ px: 1, '& .Mui-selected': { color: `${BRAND_GOLD} !important` }, '& .MuiTabs-indicator': { bgcolor: BRAND_GOLD } }}
+        {...scrollableTabs}
+        sx={{ ...scrollableTabsSx, px: 1, '& .Mui-selected': { color: `${BRAND_GOLD} !important` }, '& .MuiTabs-indicator': { bgcolor: BRAND_GOLD } }}
       >
         {TABS.map((tab) => {
           const count = state._countForTab(tab);
@@ -454,7 +454,7 @@ export function _QuotationCard({ row, invoiced, unread, onOpen }: { row: Row; in
           </Box>
         )}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', pe: 1, color: 'rgba(255,255,255,0.4)', transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', paddingInlineEnd: 1, color: 'rgba(255,255,255,0.4)', transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
         <ChevronRightIcon />
       </Box>
     </Box>

@@ -10,6 +10,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useTranslation } from 'react-i18next';
+import { scrollSideways } from '@/core/widgets/sideways_scroll';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { touchTarget } from '@/theme/touch_target';
 
@@ -96,12 +97,25 @@ export function _statChip(color: string, icon: ReactNode, label: string, value: 
 /**
  * A row of cards that scrolls sideways when it is wider than the screen. A finger swipes it; for
  * a mouse (whose wheel only scrolls up and down) a round arrow button sits at each end that has
- * more to show and moves the row by most of its width.
+ * more to show and moves the row until the next card not wholly shown is whole on the screen.
  */
 /** What an arrow with its margin may cover at either end of a sideways row. */
 const ARROW_ROOM = 48;
 
-export function SidewaysRow({ children, testId }: { children: ReactNode; testId?: string }) {
+export interface SidewaysRowProps {
+  children: ReactNode;
+  testId?: string;
+  /** The row's role and name where its cards are one control (a radio group). */
+  role?: string;
+  label?: string;
+  /**
+   * The row scrolls sideways and so clips what leaves its box: this keeps room above and below
+   * (taken back from its neighbours) for the cards' finger-sized hit areas.
+   */
+  fingerRoom?: boolean;
+}
+
+export function SidewaysRow({ children, testId, role, label, fingerRoom = false }: SidewaysRowProps) {
   const { t } = useTranslation();
   const rtl = useTheme().direction === 'rtl';
   const row = useRef<HTMLDivElement>(null);
@@ -125,35 +139,14 @@ export function SidewaysRow({ children, testId }: { children: ReactNode; testId?
     for (const child of Array.from(el.children)) seen.observe(child);
     return () => seen.disconnect();
   }, [measure, children]);
-  // Forward brings the first card that is not wholly shown to the start, just clear of the back
-  // arrow; back brings the last such card before it to the end: every card is seen whole.
   const move = (sign: 1 | -1) => {
-    const el = row.current;
-    if (!el) return;
-    const box = el.getBoundingClientRect();
-    const spans = Array.from(el.children).map((child) => {
-      const r = child.getBoundingClientRect();
-      return rtl ? { start: box.right - r.right, end: box.right - r.left } : { start: r.left - box.left, end: r.right - box.left };
-    });
-    const clearStart = ARROW_ROOM;
-    const clearEnd = el.clientWidth - ARROW_ROOM;
-    let delta = 0;
-    if (sign > 0) {
-      const next = spans.find((p) => p.end > clearEnd + 0.5);
-      if (next) delta = next.start - clearStart;
-    } else {
-      const previous = [...spans].reverse().find((p) => p.start < clearStart - 0.5);
-      if (previous) delta = previous.end - clearEnd;
-    }
-    // A card wider than the room between the arrows: move by most of the row instead.
-    if (delta * sign <= 0) delta = sign * el.clientWidth * 0.8;
-    el.scrollBy({ left: rtl ? -delta : delta, behavior: 'smooth' });
+    if (row.current) scrollSideways(row.current, Array.from(row.current.children), rtl, sign, ARROW_ROOM);
   };
   const arrow = (side: 'back' | 'forward') => {
     const start = side === 'back';
     const Icon = start === rtl ? ChevronRightIcon : ChevronLeftIcon;
     return (
-      <Box sx={{ position: 'absolute', top: 0, bottom: 4, [start ? 'insetInlineStart' : 'insetInlineEnd']: 8, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+      <Box sx={{ position: 'absolute', top: 0, bottom: fingerRoom ? 0 : 4, [start ? 'insetInlineStart' : 'insetInlineEnd']: 8, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
         <IconButton
           size="small"
           aria-label={t(start ? 'aria_scroll_back' : 'aria_scroll_forward')}
@@ -178,7 +171,15 @@ export function SidewaysRow({ children, testId }: { children: ReactNode; testId?
   };
   return (
     <Box sx={{ position: 'relative' }}>
-      <Box ref={row} data-testid={testId} onScroll={measure} sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', pb: 0.5 }}>
+      <Box
+        ref={row}
+        data-testid={testId}
+        role={role}
+        aria-label={label}
+        onScroll={measure}
+        // A card brought into view (by focus or a find) stops clear of the arrows.
+        sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', scrollPaddingInline: `${ARROW_ROOM}px`, ...(fingerRoom ? { py: 1, my: -1 } : { pb: 0.5 }) }}
+      >
         {children}
       </Box>
       {more.back ? arrow('back') : null}

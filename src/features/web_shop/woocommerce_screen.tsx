@@ -27,6 +27,7 @@ import { backendSettingsFromEnv } from '@/core/network/supabase_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useScreenState } from '@/core/ui/screen_state';
 import { AdminLockCard } from '@/core/widgets/admin_gate';
+import { scrollableTabs, scrollableTabsSx } from '@/core/widgets/tab_scroll_arrows';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { touchTarget } from '@/theme/touch_target';
 import { WebShopClient } from '@/features/web_shop/web_shop_client';
@@ -109,10 +110,10 @@ function Console({ reads }: { reads?: WebShopReads }) {
           <Tabs
             value={tab}
             onChange={(_, v: number) => setTab(v)}
-            variant="scrollable"
-            scrollButtons={false}
+            {...scrollableTabs}
             aria-label={t('aria_web_shop_lists')}
             sx={{
+              ...scrollableTabsSx,
               minHeight: 40,
               borderBottom: `1px solid ${CARD_BORDER}`,
               '& .MuiTabs-indicator': { bgcolor: BRAND_GOLD },
@@ -136,9 +137,7 @@ function Console({ reads }: { reads?: WebShopReads }) {
 function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number): void }) {
   const { t } = useTranslation();
   return (
-    // The row scrolls sideways and so clips what leaves its box: it keeps room above and below
-    // (taken back from its neighbours) for the chips' finger-sized hit areas.
-    <Box role="radiogroup" aria-label={t('aria_period')} sx={{ display: 'flex', gap: 1, px: 2, py: 1, my: -1, overflowX: 'auto' }}>
+    <SidewaysRow testId="period-row" role="radiogroup" label={t('aria_period')} fingerRoom>
       {PERIOD_LABELS.map((label, i) => {
         const selected = i === s.periodIndex;
         return (
@@ -169,7 +168,7 @@ function PeriodChips({ s, onSelect }: { s: WooCommerceFields; onSelect(i: number
           </Box>
         );
       })}
-    </Box>
+    </SidewaysRow>
   );
 }
 

@@ -29,6 +29,7 @@ import {
   CARD_BG,
   CARD_BORDER,
   MUTED,
+  SidewaysRow,
 } from '@/features/web_shop/woocommerce_pieces';
 import { PERIOD_LABELS, type WooCommerceFields } from '@/features/web_shop/woocommerce_screen_state';
 import {
@@ -87,16 +88,20 @@ export function _buildOrderRow(o: ShopOrder, key: number): ReactNode {
   return (
     <RowCard key={key}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800 }}>{bidi(`#${o.number}`)}</Typography>
+        {/* The number and the status pill share a line while both fit; on a narrow phone the
+            pill moves under the number, still at the end beside the total. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.25, rowGap: 0.5 }}>
+          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{bidi(`#${o.number}`)}</Typography>
+          <Box
+            data-testid="order-status-pill"
+            sx={{ marginInlineStart: 'auto', minWidth: 24, minHeight: 22, px: 1, borderRadius: 999, border: `1px solid ${color}`, color, bgcolor: `${color}1F`, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center' }}
+          >
+            {bidi(capitalized(o.status))}
+          </Box>
+        </Box>
         <Typography noWrap sx={{ color: MUTED, fontSize: 13 }}>
           {bidi(o.customerName)}
         </Typography>
-      </Box>
-      <Box
-        data-testid="order-status-pill"
-        sx={{ minWidth: 24, minHeight: 22, px: 1, borderRadius: 999, border: `1px solid ${color}`, color, bgcolor: `${color}1F`, fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center' }}
-      >
-        {bidi(capitalized(o.status))}
       </Box>
       <Box sx={{ textAlign: 'end', flex: '0 0 auto' }}>
         <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }}>{bidi(`AED ${formatTwoDecimals(o.total)}`)}</Typography>
@@ -212,14 +217,17 @@ export function _buildCustomersTab(s: WooCommerceFields): ReactNode {
       {s.customerStats.length > 0 ? (
         <>
           {_sectionTitle('Customer Overview')}
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
-            {s.customerStats.map((c) => (
-              <Box key={c.key}>
-                {c.key === 'paying_customers'
-                  ? _statChip('#43A047', <PaymentsOutlinedIcon />, c.label, c.count)
-                  : _statChip('#1E88E5', <GroupsOutlinedIcon />, c.label, c.count)}
-              </Box>
-            ))}
+          {/* The row reaches the list's edges, as the summary's rows do. */}
+          <Box sx={{ mx: -2 }}>
+            <SidewaysRow testId="customer-stats-row">
+              {s.customerStats.map((c) => (
+                <Box key={c.key}>
+                  {c.key === 'paying_customers'
+                    ? _statChip('#43A047', <PaymentsOutlinedIcon />, c.label, c.count)
+                    : _statChip('#1E88E5', <GroupsOutlinedIcon />, c.label, c.count)}
+                </Box>
+              ))}
+            </SidewaysRow>
           </Box>
         </>
       ) : null}

@@ -340,7 +340,7 @@ export function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profile
   return (
     <Box
       role="article"
-      sx={{ position: 'relative', border: `1px solid ${crmColors.panelBorder}`, borderRadius: '14px', p: 1.5, pe: 5, display: 'flex', gap: 1.5 }}
+      sx={{ position: 'relative', border: `1px solid ${crmColors.panelBorder}`, borderRadius: '14px', p: 1.5, paddingInlineEnd: 5, display: 'flex', gap: 1.5 }}
     >
       <Box
         sx={{
