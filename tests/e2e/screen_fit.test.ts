@@ -1,8 +1,10 @@
 // What must fit at phone, tablet and desk sizes, in English and in Arabic: the scanner's camera
 // failure inside its frame, the web shop's period chips with finger-sized hit areas, its period,
-// orders by status and coupon rows and its tab bar on the screen with every chip, card and tab
-// reachable by mouse, its order rows' texts apart, the quotation details title on one line beside its icons, a long English lead label in the Arabic
-// follow-up list shown from its beginning, and the user-roles chips' check clear of its label.
+// orders by status, coupon and customer-figure rows on the screen with every chip and card
+// reachable by mouse, its order rows' texts apart, its and the quotations' tab bars with every tab
+// reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
+// follow-up list shown from its beginning, the user-roles chips' check clear of its label, and
+// the notification cards' texts clear of their dismiss button.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -123,7 +125,6 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
 
 describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, tag }) => {
   const forwardName = tag === 'ar' ? 'التمرير للأمام' : 'Scroll forward';
-  const backName = tag === 'ar' ? 'التمرير للخلف' : 'Scroll back';
 
   /**
    * Moves a sideways row with its forward arrow (what a mouse can do) until it has no more to
@@ -176,6 +177,11 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
       coupons: await unseenCards(page, coupons, width),
     }).toEqual({ periods: [], status: [], coupons: [] });
     if (width < 600) await screenshot(page, `fit-web-shop-rows-${tag}-${width}-end`);
+    // The customers tab's figures are a row of the same kind.
+    await page.getByTestId('woocommerce-tab-customers').click();
+    const figures = page.getByTestId('customer-stats-row').locator(':scope > *');
+    await figures.first().waitFor();
+    expect(await unseenCards(page, figures, width)).toEqual([]);
     await page.context().close();
   });
 
@@ -183,7 +189,7 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
     { width: 320, height: 800 },
     { width: 412, height: 915 },
     { width: 1440, height: 900 },
-  ])('keeps the order rows\' texts apart and shows every tab by mouse at $width px', async ({ width, height }) => {
+  ])('keeps the order rows\' number, status and total apart at $width px', async ({ width, height }) => {
     const page = await openPage(browser, { width, height, language });
     await signIn(page, 'admin');
     await openItem(page, 'woocommerce');
@@ -195,13 +201,31 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
       for (const [i, a] of parts.entries()) for (const b of parts.slice(i + 1)) if (intersect(grown(a, 2), b)) close.push((await row.innerText()).replace(/\s+/g, ' '));
     }
     expect(close).toEqual([]);
+    await screenshot(page, `fit-web-shop-orders-${tag}-${width}`);
+    await page.context().close();
+  });
+});
 
-    // The tab bar: where it is wider than the screen, its forward arrow until every tab has
-    // been seen whole, then its back arrow the same way back to the first.
+describe.each(LANGUAGES)('tab bars wider than the screen ($tag)', ({ language, tag }) => {
+  const forwardName = tag === 'ar' ? 'التمرير للأمام' : 'Scroll forward';
+  const backName = tag === 'ar' ? 'التمرير للخلف' : 'Scroll back';
+
+  it.each([
+    { item: 'woocommerce', tabs: 7, width: 320, height: 800 },
+    { item: 'woocommerce', tabs: 7, width: 412, height: 915 },
+    { item: 'woocommerce', tabs: 7, width: 1440, height: 900 },
+    { item: 'quotations', tabs: 5, width: 320, height: 800 },
+    { item: 'quotations', tabs: 5, width: 412, height: 915 },
+  ])('show every $item tab whole by mouse at $width px', async ({ item, tabs: count, width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, item);
     const bar = page.getByRole('tablist');
+    await bar.waitFor({ timeout: 30_000 });
     const tabs = await bar.getByRole('tab').all();
-    expect(tabs).toHaveLength(7);
+    expect(tabs).toHaveLength(count);
     const arrows = page.locator('.MuiTabs-root').filter({ has: bar });
+    /** Clicks the arrow until it has nothing more to show; the tabs seen whole on the way. */
     const wholeTabs = async (name: string, icon: string) => {
       const arrow = arrows.getByRole('button', { name });
       const seen = new Set<number>();
@@ -211,19 +235,42 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
         // At its end of the bar the arrow is drawn clear and left out of what is read aloud.
         if ((await arrow.count()) === 0) break;
         if (width < 600) expect(await missedPoints(arrow)).toEqual([]);
-        // It points the way it moves the tabs (this screen reads left to right).
+        // It points the way it moves the tabs (these screens read left to right).
         expect(await arrow.locator(`[data-testid="${icon}"]`).count()).toBe(1);
         await arrow.click();
         await page.waitForTimeout(600);
       }
       return seen.size;
     };
-    expect(await wholeTabs(forwardName, 'KeyboardArrowRightIcon')).toBe(7);
+    expect(await wholeTabs(forwardName, 'KeyboardArrowRightIcon')).toBe(count);
     if (width < 600) {
-      await screenshot(page, `fit-web-shop-tabs-${tag}-${width}-end`);
-      expect(await wholeTabs(backName, 'KeyboardArrowLeftIcon')).toBe(7);
+      await screenshot(page, `fit-tabs-${item}-${tag}-${width}-end`);
+      expect(await wholeTabs(backName, 'KeyboardArrowLeftIcon')).toBe(count);
       expect(inside(await boxOf(tabs[0]), await boxOf(bar.locator('xpath=..')))).toBe(true);
     } else expect(await arrows.getByRole('button').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('notification cards ($tag)', ({ language, tag }) => {
+  it.each([
+    { width: 320, height: 800 },
+    { width: 412, height: 915 },
+  ])('keep their texts clear of the dismiss button at $width px', async ({ width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'notifications');
+    const dismiss = tag === 'ar' ? 'إغلاق' : 'dismiss';
+    const cards = page.getByTestId('notifications-list').getByRole('article').filter({ has: page.getByRole('button', { name: dismiss, exact: true }) });
+    await cards.first().waitFor({ timeout: 30_000 });
+    const over: string[] = [];
+    for (const card of (await cards.all()).slice(0, 4)) {
+      await card.scrollIntoViewIfNeeded();
+      const button = await boxOf(card.getByRole('button', { name: dismiss, exact: true }));
+      for (const text of await card.locator('p').all()) if (intersect(grown(await boxOf(text), 1), button)) over.push(await text.innerText());
+    }
+    expect(over).toEqual([]);
+    await screenshot(page, `fit-notification-cards-${tag}-${width}`);
     await page.context().close();
   });
 });
