@@ -3,8 +3,9 @@
 // orders by status, coupon and customer-figure rows on the screen with every chip and card
 // reachable by mouse, its order rows' texts apart, its and the quotations' tab bars with every tab
 // reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
-// follow-up list shown from its beginning, the user-roles chips' check clear of its label, and
-// the notification cards' texts clear of their dismiss button.
+// follow-up list shown from its beginning, the user-roles chips' check clear of its label, the
+// notification cards' texts clear of their dismiss button, the invoice and purchase-request
+// details titles clear of their top bars' icons, and an invoice payment's method clear of its amount.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,16 @@ async function boxOf(el: Locator): Promise<Box> {
 
 const intersect = (a: Box, b: Box) =>
   a.x < b.x + b.width - 0.5 && b.x < a.x + a.width - 0.5 && a.y < b.y + b.height - 0.5 && b.y < a.y + a.height - 0.5;
+
+/** The box of the text drawn in the element, also where it runs out of the element's own box. */
+function textBox(el: Locator): Promise<Box> {
+  return el.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
 
 /** The box with a margin of `by` px on every side. */
 const grown = (b: Box, by: number): Box => ({ x: b.x - by, y: b.y - by, width: b.width + 2 * by, height: b.height + 2 * by });
@@ -271,6 +282,47 @@ describe.each(LANGUAGES)('notification cards ($tag)', ({ language, tag }) => {
     }
     expect(over).toEqual([]);
     await screenshot(page, `fit-notification-cards-${tag}-${width}`);
+    await page.context().close();
+  });
+});
+
+describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
+  it.each([
+    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', width: 320 },
+    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', width: 412 },
+    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', width: 320 },
+    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', width: 412 },
+  ])('keep the $item title clear of its icons at $width px', async ({ item, card, screen, width }) => {
+    const page = await openPage(browser, { width, height: 800, language });
+    await signIn(page, 'admin');
+    await openItem(page, item);
+    await page.getByTestId(card).first().click({ timeout: 30_000 });
+    const bar = page.getByTestId(screen).locator('.MuiToolbar-root').first();
+    const icons = bar.getByRole('button');
+    await expect.poll(() => icons.count(), { timeout: 20_000 }).toBe(2);
+    const title = await boxOf(bar.locator('h6'));
+    const touching: string[] = [];
+    for (const icon of await icons.all()) if (intersect(grown(title, 1), await boxOf(icon))) touching.push((await icon.getAttribute('aria-label')) ?? '');
+    expect(touching).toEqual([]);
+    await screenshot(page, `fit-details-bar-${item}-${tag}-${width}`);
+    await page.context().close();
+  });
+
+  it.each([320, 412])('keep an invoice payment\'s method and amount apart at %i px', async (width) => {
+    const page = await openPage(browser, { width, height: 800, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'invoices');
+    // The demo invoice paid by cheque and bank transfer.
+    await page.getByTestId('invoice-card').filter({ hasText: 'INV-20261223' }).first().click({ timeout: 30_000 });
+    const payments = page.getByTestId('payment-row');
+    await expect.poll(() => payments.count(), { timeout: 20_000 }).toBe(2);
+    const touching: string[] = [];
+    for (const row of await payments.all()) {
+      await row.scrollIntoViewIfNeeded();
+      if (intersect(grown(await textBox(row.locator('p').first()), 1), await textBox(row.getByText(/^AED /)))) touching.push(await row.innerText());
+    }
+    expect(touching).toEqual([]);
+    await screenshot(page, `fit-invoice-payments-${tag}-${width}`);
     await page.context().close();
   });
 });

@@ -107,7 +107,8 @@ export function InvoiceDetailScreen({ invoiceId, canRecordPayment, deps }: Invoi
   const screen = (
     <Box sx={{ minHeight: '100%', bgcolor: PAGE_BG, color: '#fff' }} data-testid="invoice-details">
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
-        <Toolbar>
+        {/* The title keeps a gap to the icons on either side, also when it is cut. */}
+        <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
             <ArrowBackIcon />
           </IconButton>
@@ -253,13 +254,15 @@ export function _PaymentRow({ payment }: { payment: Row }) {
   const method = readText(payment.payment_method);
   return (
     <_Section testId="payment-row">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {/* The method keeps its words whole: where its longest word and the amount do not fit side
+          by side, the amount moves under it, still at the end. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, rowGap: 0.5 }}>
         <Box sx={{ color: GREEN, display: 'flex' }}>{METHOD_ICONS[method] ?? <PaymentIcon />}</Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
           <Typography sx={{ color: '#fff', fontWeight: 600 }}>{paymentMethodText(method)}</Typography>
           {reference !== '' && <Typography sx={{ color: MUTED, fontSize: 13, overflowWrap: 'anywhere' }}>{`Ref: ${reference}`}</Typography>}
         </Box>
-        <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+        <Box sx={{ textAlign: 'end', flexShrink: 0, marginInlineStart: 'auto' }}>
           <Typography sx={{ color: GREEN, fontWeight: 800 }}>{aed(centsOf(payment.amount))}</Typography>
           <Typography sx={{ color: MUTED, fontSize: 13 }}>{formatDate(payment.payment_date)}</Typography>
         </Box>

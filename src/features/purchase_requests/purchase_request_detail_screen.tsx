@@ -116,7 +116,8 @@ export function PurchaseRequestDetailScreen({ requestId, refNumber, isAdmin, pdf
   const screen = (
     <Box data-testid="purchase-request-details" sx={{ ...TEXT_BIDI, minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: PAGE_BG, color: '#fff' }}>
       <AppBar position="sticky" sx={{ bgcolor: '#111111', backgroundImage: 'none' }}>
-        <Toolbar>
+        {/* The title keeps a gap to the icons on either side, also when it is cut. */}
+        <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label={t('btn_back')} onClick={() => state.deps.close()} sx={{ color: BRAND_GOLD, transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : undefined) }}>
             <ArrowBackIcon />
           </IconButton>
