@@ -5,7 +5,7 @@
 // reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
 // follow-up list shown from its beginning, the user-roles chips' check clear of its label, the
 // notification cards' texts clear of their dismiss button, the invoice and purchase-request
-// details titles clear of their top bars' icons, and an invoice payment's method clear of its amount.
+// details' and customer profile's titles clear of their top bars' icons, and an invoice payment's method clear of its amount.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -287,20 +287,24 @@ describe.each(LANGUAGES)('notification cards ($tag)', ({ language, tag }) => {
 });
 
 describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
+  const profile = tag === 'ar' ? 'الملف' : 'Profile';
   it.each([
-    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', width: 320 },
-    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', width: 412 },
-    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', width: 320 },
-    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', width: 412 },
-  ])('keep the $item title clear of its icons at $width px', async ({ item, card, screen, width }) => {
+    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', icons: 2, width: 320 },
+    { item: 'invoices', card: 'invoice-card', screen: 'invoice-details', icons: 2, width: 412 },
+    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', icons: 2, width: 320 },
+    { item: 'purchase_request', card: 'pr-request-card', screen: 'purchase-request-details', icons: 2, width: 412 },
+    // A customer profile, opened from a lead card's profile button.
+    { item: 'leads', card: 'lead-card', screen: 'customer-profile', icons: 1, width: 320 },
+  ])('keep the $screen title clear of its icons at $width px', async ({ item, card, screen, icons: count, width }) => {
     const page = await openPage(browser, { width, height: 800, language });
     await signIn(page, 'admin');
     await openItem(page, item);
-    await page.getByTestId(card).first().click({ timeout: 30_000 });
+    const opener = page.getByTestId(card).first();
+    await (screen === 'customer-profile' ? opener.getByRole('button', { name: profile, exact: true }) : opener).click({ timeout: 30_000 });
     const bar = page.getByTestId(screen).locator('.MuiToolbar-root').first();
     const icons = bar.getByRole('button');
-    await expect.poll(() => icons.count(), { timeout: 20_000 }).toBe(2);
-    const title = await boxOf(bar.locator('h6'));
+    await expect.poll(() => icons.count(), { timeout: 20_000 }).toBe(count);
+    const title = await boxOf(bar.locator('h1, h6').first());
     const touching: string[] = [];
     for (const icon of await icons.all()) if (intersect(grown(title, 1), await boxOf(icon))) touching.push((await icon.getAttribute('aria-label')) ?? '');
     expect(touching).toEqual([]);

@@ -233,7 +233,8 @@ export function CustomerProfileScreen({ leadRow, client, openUrl }: { leadRow: R
   return (
     <Box data-testid="customer-profile" sx={{ minHeight: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: crmColors.pageBackground }}>
       <AppBar position="static" sx={{ bgcolor: crmColors.bars, backgroundImage: 'none' }}>
-        <Toolbar>
+        {/* The name keeps a gap to the back button, also when it is cut. */}
+        <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label={t('btn_back')} onClick={() => appNavigator.pop()} sx={{ color: BRAND_GOLD }}>
             <ArrowBackIcon sx={{ transform: i18next.dir() === 'rtl' ? 'scaleX(-1)' : undefined }} />
           </IconButton>
