@@ -94,11 +94,6 @@ export function _statChip(color: string, icon: ReactNode, label: string, value: 
   );
 }
 
-/**
- * A row of cards that scrolls sideways when it is wider than the screen. A finger swipes it; for
- * a mouse (whose wheel only scrolls up and down) a round arrow button sits at each end that has
- * more to show and moves the row until the next card not wholly shown is whole on the screen.
- */
 /** What an arrow with its margin may cover at either end of a sideways row. */
 const ARROW_ROOM = 48;
 
@@ -115,6 +110,11 @@ export interface SidewaysRowProps {
   fingerRoom?: boolean;
 }
 
+/**
+ * A row of cards that scrolls sideways when it is wider than the screen. A finger swipes it; for
+ * a mouse (whose wheel only scrolls up and down) a round arrow button sits at each end that has
+ * more to show and moves the row until the next card not wholly shown is whole on the screen.
+ */
 export function SidewaysRow({ children, testId, role, label, fingerRoom = false }: SidewaysRowProps) {
   const { t } = useTranslation();
   const rtl = useTheme().direction === 'rtl';
