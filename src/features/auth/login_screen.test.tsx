@@ -145,6 +145,15 @@ describe('LoginScreen', () => {
     supabaseClientProvider.overrideForTesting(null);
   });
 
+  it('each field is named by its label, and a press on its box puts the cursor in it', () => {
+    const { client } = fakeSignIn(ok);
+    mount(client);
+    expect(screen.getByLabelText('E-mail')).toBe(screen.getByTestId('login-email'));
+    expect(screen.getByLabelText('Password')).toBe(screen.getByTestId('login-password'));
+    fireEvent.click(screen.getByTestId('login-password').parentElement!);
+    expect(screen.getByTestId('login-password')).toHaveFocus();
+  });
+
   it('the eye button shows and hides the password', () => {
     const { client } = fakeSignIn(ok);
     mount(client);
