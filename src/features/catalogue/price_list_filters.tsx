@@ -83,9 +83,14 @@ const FilterControls = memo(function FilterControls({ state, narrow, selectedCat
   );
 });
 
-/** "shown / all", drawn again only when one of the two changes; a plain element, so it costs no style work. */
+/**
+ * "shown / all", drawn again only when one of the two changes; a plain element, so it costs no
+ * style work. Blank while only the first rows are in, which count neither.
+ */
 const ShownCount = memo(function ShownCount({ state }: { state: _PriceListScreenState }) {
-  const counts = useSyncExternalStore(state.subscribe, () => `${state.state.filteredItems.length} / ${state.state.items.length}`);
+  const counts = useSyncExternalStore(state.subscribe, () =>
+    state.state.firstRowsOnly ? '' : `${state.state.filteredItems.length} / ${state.state.items.length}`,
+  );
   return (
     <p data-testid="price-list-count" className="pl-text pl-count">
       {counts}

@@ -49,6 +49,11 @@ export interface PriceListFields {
   stockBySupplierCode: ReadonlyMap<string, number>;
   allowedPriceKeys: Record<PriceKey, boolean>;
   loading: boolean;
+  /**
+   * While loading: the rows in memory are only the catalogue's first rows of the chosen product
+   * type, shown (filtered) until the whole catalogue is in.
+   */
+  firstRowsOnly: boolean;
   /** Stock rows read so far by the running load, and how many there are (null until counted). */
   stockRowsRead: number;
   stockRowsTotal: number | null;
@@ -85,6 +90,17 @@ export interface PriceListDeps {
 /** The parts the catalogue and the stock are read in, all side by side. */
 const CATALOGUE_PARTS = 3;
 const STOCK_PARTS = 3;
+/** The first rows read ahead of the whole catalogue: more than a wide screen shows of one type. */
+export const FIRST_ROWS = 200;
+
+/**
+ * The catalogue's first rows in load order among those that may be of `productType` (a superset:
+ * filtered again on the screen), read with the view's rights; every row of that type among them
+ * comes before every row of that type after them.
+ */
+export async function fetchCatalogueHead(client: SupabaseClient, productType: string, rows = FIRST_ROWS): Promise<Row[]> {
+  return readTableDocument(await unwrap(client.rpc('price_list_catalogue_head', { p_product_type: productType, p_rows: rows })));
+}
 
 /**
  * Every catalogue row in load order (category, then name, nulls last, then id), read with the
@@ -130,6 +146,8 @@ export async function countStockRows(client: SupabaseClient): Promise<number | n
 
 export class _PriceListScreenState extends ScreenState<PriceListFields> {
   private _catalogue: PreparedCatalogue = prepareCatalogue([]);
+  /** The catalogue of the last load that succeeded; `_catalogue` holds the first rows while loading. */
+  private _loadedCatalogue: PreparedCatalogue = this._catalogue;
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
   /** The filter worked out ahead for the text being typed, while the search debounce waits. */
   private _aheadTimer: ReturnType<typeof setTimeout> | null = null;
@@ -144,6 +162,7 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       stockBySupplierCode: new Map(),
       allowedPriceKeys: allPriceKeys(true),
       loading: true,
+      firstRowsOnly: false,
       stockRowsRead: 0,
       stockRowsTotal: null,
       loadError: null,
@@ -226,13 +245,28 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
   /**
    * Reads the catalogue and the stock, each in parts, side by side, and sums the stock once. The
    * stock's parts are the load's progress, counted against the number of stock rows the backend
-   * counts up front.
+   * counts up front. The catalogue's first rows of the chosen type are asked for first and shown,
+   * filtered as the whole will be, while the rest is on its way; the whole then replaces them.
    */
   async _loadItems(): Promise<void> {
     const ticket = this._loads.next();
-    this.setState({ loading: true, loadError: null, stockRowsRead: 0, stockRowsTotal: null });
+    this.setState({ loading: true, firstRowsOnly: false, loadError: null, stockRowsRead: 0, stockRowsTotal: null });
     const { client } = this.deps;
     const current = () => this.mounted && this._loads.isLatest(ticket);
+    let settled = false;
+    let stockIn: ReadonlyMap<string, number> | null = null;
+    // Shows the first rows only on the first load: a reload keeps showing its progress alone.
+    if (this._loadedCatalogue.entries.length === 0) {
+      fetchCatalogueHead(client, this.state.productType).then(
+        (rows) => {
+          if (settled || !current()) return;
+          this._catalogue = prepareCatalogue(rows);
+          this.setState(stockIn ? { firstRowsOnly: true, stockBySupplierCode: stockIn } : { firstRowsOnly: true });
+          this._applyFilters();
+        },
+        () => undefined, // the whole catalogue's read reports a failure
+      );
+    }
     void countStockRows(client).then((total) => {
       if (current() && total !== null) this.setState({ stockRowsTotal: total });
     });
@@ -248,18 +282,32 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       }, 0);
     };
     try {
-      // The stock is summed as soon as it is in, while the catalogue may still be on its way.
+      // The stock is summed as soon as it is in, while the catalogue may still be on its way;
+      // the first rows shown meanwhile get its totals.
       const [rows, totals] = await Promise.all([
         fetchCatalogueRows(client),
-        fetchStockRows(client, showRead).then(buildStockTotals),
+        fetchStockRows(client, showRead)
+          .then(buildStockTotals)
+          .then((totals) => {
+            stockIn = totals;
+            if (current() && this.state.firstRowsOnly) {
+              this.setState({ stockBySupplierCode: totals });
+              this._applyFilters();
+            }
+            return totals;
+          }),
       ]);
+      settled = true;
       if (!current()) return;
-      this._catalogue = prepareCatalogue(rows, totals);
-      this.setState({ items: rows, stockBySupplierCode: totals, loading: false });
+      this._catalogue = this._loadedCatalogue = prepareCatalogue(rows, totals);
+      this.setState({ items: rows, stockBySupplierCode: totals, loading: false, firstRowsOnly: false });
       this._applyFilters();
     } catch (err) {
+      settled = true;
       if (!this.mounted || !this._loads.isLatest(ticket)) return;
-      this.setState({ loading: false, loadError: failureText(err) });
+      this._catalogue = this._loadedCatalogue;
+      this.setState({ loading: false, firstRowsOnly: false, loadError: failureText(err) });
+      this._applyFilters();
     }
   }
 
