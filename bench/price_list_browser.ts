@@ -131,10 +131,11 @@ interface WireFigures {
   catalogueHeadMs: number;
   catalogueBodyMs: number;
   catalogueMb: number;
-  stockPages: number;
+  /** The stock's requests: its count and its parts. */
+  stockRequests: number;
   stockHeadMedianMs: number;
   stockHeadSumMs: number;
-  /** Between one page's end and the next page's send: the client's own time per page. */
+  /** Between one request's end and the next one's send, in the order sent: negative when they overlap. */
   stockGapMedianMs: number;
   stockGapSumMs: number;
   stockMb: number;
@@ -143,11 +144,11 @@ interface WireFigures {
   preflightSumMs: number;
 }
 
-/** The stock's requests: its count and its parts (or pages). */
+/** The stock's requests: its count and its parts. */
 const isStockRequest = (url: string) => url.includes('/rest/v1/stock_quantities') || url.includes('/rpc/price_list_stock');
 
 function wireFigures(list: WireRequest[]): WireFigures {
-  const cat = list.find((r) => r.method === 'POST' && r.url.includes('/rpc/price_list_catalogue'));
+  const cat = list.find((r) => r.method === 'POST' && r.url.includes('/rpc/price_list_catalogue_table'));
   const pages = list.filter((r) => r.method !== 'OPTIONS' && isStockRequest(r.url)).sort((a, b) => a.sent - b.sent);
   const heads = pages.map((r) => ((r.headersAt ?? r.sent) - r.sent) * 1000);
   const gaps = pages.slice(1).map((r, i) => (r.sent - (pages[i].finished ?? r.sent)) * 1000);
@@ -158,7 +159,7 @@ function wireFigures(list: WireRequest[]): WireFigures {
     catalogueHeadMs: cat?.headersAt ? (cat.headersAt - cat.sent) * 1000 : NaN,
     catalogueBodyMs: cat?.headersAt && cat.finished ? (cat.finished - cat.headersAt) * 1000 : NaN,
     catalogueMb: (cat?.bytes ?? NaN) / 1e6,
-    stockPages: pages.length,
+    stockRequests: pages.length,
     stockHeadMedianMs: median(heads),
     stockHeadSumMs: sum(heads),
     stockGapMedianMs: median(gaps),
@@ -176,9 +177,13 @@ interface OpenRound {
   allRowsMs: number;
   firstRequestMs: number;
   catalogue: { start: number; end: number };
-  stock: { start: number; end: number; pages: number };
+  /** The request of the first rows, read ahead of the whole catalogue. */
+  head: { start: number; end: number };
+  stock: { start: number; end: number; requests: number };
   wire: WireFigures;
   afterNetworkMs: number;
+  /** From the last byte of the load to the whole catalogue shown (the last parse, merge, preparing, render). */
+  lastByteToAllRowsMs: number;
   longTasks: { start: number; duration: number }[];
   scriptMs: number;
   layoutMs: number;
@@ -214,22 +219,25 @@ async function openPriceList(page: Page, cdp: CDPSession, backendUrl: string, ne
   await cdp.send('HeapProfiler.collectGarbage');
   const heapAfterGc = (await metrics(cdp)).JSHeapUsedSize;
 
-  const cat = page1.res.filter((r) => r.name.includes('/rpc/price_list_catalogue'));
+  const cat = page1.res.filter((r) => r.name.includes('/rpc/price_list_catalogue_table'));
+  const head = page1.res.filter((r) => r.name.includes('/rpc/price_list_catalogue_head'));
   const stock = page1.res.filter((r) => isStockRequest(r.name));
   const span = (list: typeof cat) => ({
     start: Math.min(...list.map((r) => r.start)) - page1.click,
     end: Math.max(...list.map((r) => r.end)) - page1.click,
   });
-  const loadRequests = [...cat, ...stock];
+  const loadRequests = [...head, ...cat, ...stock];
   return {
     firstRowsMs: page1.firstRowFrame - page1.click,
     domMs: page1.firstRow - page1.click,
     allRowsMs: allRows - page1.click,
     firstRequestMs: Math.min(...loadRequests.map((r) => r.start)) - page1.click,
     catalogue: span(cat),
-    stock: { ...span(stock), pages: stock.length },
+    head: head.length ? span(head) : { start: NaN, end: NaN },
+    stock: { ...span(stock), requests: stock.length },
     wire,
     afterNetworkMs: page1.firstRow - Math.max(...loadRequests.map((r) => r.end)),
+    lastByteToAllRowsMs: allRows - Math.max(...loadRequests.map((r) => r.end)),
     longTasks: page1.longTasks.filter((t) => t.start >= page1.click).map((t) => ({ start: t.start - page1.click, duration: t.duration })),
     scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
     layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
@@ -455,12 +463,14 @@ try {
   console.log('opening the price list (ms after the click)');
   console.log(`  first load request sent      ${f0(m('firstRequestMs'))}   (the screen's chunk, mount, session)`);
   const w = last.wire;
-  console.log(`  catalogue answer             ${f0(last.catalogue.start)} - ${f0(last.catalogue.end)}: head after ${f0(w.catalogueHeadMs)} (backend), body ${f0(w.catalogueBodyMs)} ms, ${f1(w.catalogueMb)} MB on the wire`);
-  console.log(`  stock pages (${last.stock.pages})             ${f0(last.stock.start)} - ${f0(last.stock.end)}: ${f1(w.stockMb)} MB on the wire`);
-  console.log(`    a page's head after its send: median ${f1(w.stockHeadMedianMs)} ms, ${f0(w.stockHeadSumMs)} ms in all (backend)`);
-  console.log(`    from a page's end to the next send: median ${f1(w.stockGapMedianMs)} ms, ${f0(w.stockGapSumMs)} ms in all (client)`);
+  console.log(`  first rows' request          ${f0(last.head.start)} - ${f0(last.head.end)}`);
+  console.log(`  catalogue parts              ${f0(last.catalogue.start)} - ${f0(last.catalogue.end)}: the first part's answer head after ${f0(w.catalogueHeadMs)} (backend), body ${f0(w.catalogueBodyMs)} ms, ${f1(w.catalogueMb)} MB on the wire`);
+  console.log(`  stock count and parts (${last.stock.requests})    ${f0(last.stock.start)} - ${f0(last.stock.end)}: ${f1(w.stockMb)} MB on the wire`);
+  console.log(`    a request's answer head after its send: median ${f1(w.stockHeadMedianMs)} ms, ${f0(w.stockHeadSumMs)} ms in all (backend)`);
+  console.log(`    from one request's end to the next one's send: median ${f1(w.stockGapMedianMs)} ms, ${f0(w.stockGapSumMs)} ms in all (negative: side by side)`);
   console.log(`  CORS preflights during the load: ${w.preflights}, median ${f1(w.preflightMedianMs)} ms, ${f0(w.preflightSumMs)} ms in all`);
-  console.log(`  last byte to rows in the DOM ${f0(m('afterNetworkMs'))}   (parse of the last answers, totals, filter, render)`);
+  console.log(`  last byte to rows in the DOM ${f0(m('afterNetworkMs'))}   (negative: the first rows were shown before the last byte)`);
+  console.log(`  all rows shown (the count reads "/ ${BENCH_PRODUCTS}") ${f0(m('allRowsMs'))}, ${f0(m('lastByteToAllRowsMs'))} after the last byte (the last parse, merge, totals, preparing, render)`);
   console.log(`  main thread during the load: script ${f0(m('scriptMs'))}, style ${f0(m('styleMs'))}, layout ${f0(m('layoutMs'))} ms`);
   console.log(`  long tasks (last round): ${last.longTasks.map((l) => `${f0(l.duration)} ms at ${f0(l.start)}`).join(', ') || 'none'}`);
   console.log(`  the catalogue again from the page: head ${f0(inPage.head)}, body ${f0(inPage.body)}, JSON.parse ${f0(inPage.parse)} ms (${f1(inPage.mb)} MB JSON)`);

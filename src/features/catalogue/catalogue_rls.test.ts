@@ -58,6 +58,8 @@ describe('catalogue rights', () => {
       (JSON.parse((await tx.query<{ doc: string }>(sql)).rows[0].doc) as { rows: unknown[][] }).rows;
     const catalogue = await as(who, (tx) => docRows(tx, 'select price_list_catalogue_table(0, 1)::text as doc'));
     expect(catalogue !== 'denied' && catalogue.filter((r) => ['Olive', 'Palm'].includes(r[1] as string)).length).toBe(products);
+    const head = await as(who, (tx) => docRows(tx, "select price_list_catalogue_head('tree', 1000)::text as doc"));
+    expect(head !== 'denied' && head.filter((r) => ['Olive', 'Palm'].includes(r[1] as string)).length).toBe(products);
     expect(await as(who, async (tx) => (await docRows(tx, 'select price_list_stock(0, 1)::text as doc')).length)).toBe(stock);
     const inserted = await as(who, (tx) =>
       tx.query(`insert into price_list_api (product_name, price_r) values ('New ${who}', 10)`),
@@ -70,6 +72,7 @@ describe('catalogue rights', () => {
     expect(await as('anon', (tx) => count(tx, 'select count(*) as n from app_settings'))).toBe('denied');
     expect(await as('anon', (tx) => tx.query('select * from get_my_price_permissions()'))).toBe('denied');
     expect(await as('anon', (tx) => tx.query('select price_list_catalogue_table()'))).toBe('denied');
+    expect(await as('anon', (tx) => tx.query("select price_list_catalogue_head('tree')"))).toBe('denied');
     expect(await as('anon', (tx) => tx.query('select price_list_stock()'))).toBe('denied');
   });
 
@@ -86,6 +89,13 @@ describe('catalogue rights', () => {
   ])('%s refuses part %d of %d', async (fn, part, parts) => {
     await expect(as('sales', (tx) => tx.query(`select ${fn}(${part}, ${parts})`))).rejects.toThrow(/part must lie/);
   });
+
+  it.each([["'tree', 0", /first rows must lie/], ["'tree', 1001", /first rows must lie/], ["'', 10", /type of the first rows/], ['null, 10', /type of the first rows/]])(
+    'price_list_catalogue_head refuses (%s)',
+    async (args, message) => {
+      await expect(as('sales', (tx) => tx.query(`select price_list_catalogue_head(${args})`))).rejects.toThrow(message);
+    },
+  );
 
   it('an inserted product gets an id and the default type', async () => {
     const row = await as('accountant', async (tx) => {

@@ -182,7 +182,7 @@ describe('load progress', () => {
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(value);
   });
 
-  it('shows the stock parts as they arrive, then the rows', async () => {
+  it('shows the stock parts as they arrive with the first rows, then all rows', async () => {
     const d = deps();
     const base = d.client;
     let release!: () => void;
@@ -202,6 +202,17 @@ describe('load progress', () => {
     } as unknown as SupabaseClient;
     render(<PriceListScreen deps={{ ...d, client }} />);
     expect(await screen.findByText('833 / 2,500')).toBeInTheDocument();
+    // Meanwhile the first rows are shown over the progress, the count blank until all are in;
+    // a search that none of them matches shows the progress alone, never "No items found".
+    expect(screen.getAllByTestId('product-row').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('price-list-count').textContent).toBe('');
+    const search = screen.getByLabelText('Search');
+    fireEvent.change(search, { target: { value: 'Product 4999' } });
+    await vi.waitFor(() => expect(screen.queryAllByTestId('product-row')).toHaveLength(0));
+    expect(screen.getByTestId('price-list-progress')).toBeInTheDocument();
+    expect(screen.queryByText('No items found')).toBeNull();
+    fireEvent.change(search, { target: { value: '' } });
+    await vi.waitFor(() => expect(screen.queryAllByTestId('product-row').length).toBeGreaterThan(0));
     await act(async () => release());
     expect(await screen.findByText('5000 / 5000')).toBeInTheDocument();
     expect(screen.queryByTestId('price-list-progress')).toBeNull();

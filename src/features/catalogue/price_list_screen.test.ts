@@ -7,8 +7,8 @@ import { UserProfile } from '@/features/auth/domain/entities/user_profile';
 import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
 import { PriceTierService } from '@/services/price_tier_service';
-import { allPriceKeys, applyFilters, buildStockTotals, prepareCatalogue } from '@/features/catalogue/price_list_rules';
-import { fetchCatalogueRows, fetchStockRows } from '@/features/catalogue/price_list_screen_state';
+import { allPriceKeys, applyFilters, buildStockTotals, prepareCatalogue, productTypeOf } from '@/features/catalogue/price_list_rules';
+import { fetchCatalogueHead, fetchCatalogueRows, fetchStockRows } from '@/features/catalogue/price_list_screen_state';
 import { fetchAllPages } from '@/core/network/paging';
 import { unwrap } from '@/core/network/unwrap';
 import type { Row } from '@/core/data/row_readers';
@@ -133,9 +133,20 @@ describe('loading', () => {
           (page) => (page ?? []) as Row[],
         ),
       );
-      const [before, stockBefore, after, stockAfter] = await Promise.all([pagedCatalogue, pagedStock, fetchCatalogueRows(sales), fetchStockRows(sales)]);
+      const [before, stockBefore, after, stockAfter, treeHead, tanselHead] = await Promise.all([
+        pagedCatalogue, pagedStock, fetchCatalogueRows(sales), fetchStockRows(sales), fetchCatalogueHead(sales, 'tree', 40), fetchCatalogueHead(sales, 'tansel', 40),
+      ]);
       expect(after).toHaveLength(PRODUCTS + extra.length);
       expect(after).toEqual(before);
+      // The first rows of a type: the first rows in load order that may be of it, the same rows
+      // as the whole catalogue's, so those of the type begin the whole list of that type.
+      for (const [type, head] of [['tree', treeHead], ['tansel', tanselHead]] as const) {
+        const mayBe = before.filter((r) => r.product_type === null || String(r.product_type).includes(type));
+        expect(head, type).toEqual(mayBe.slice(0, 40));
+        const ofType = (rows: Row[]) => rows.filter((r) => productTypeOf(r) === type);
+        expect(ofType(head).length, type).toBeGreaterThan(0);
+        expect(ofType(before).slice(0, ofType(head).length), type).toEqual(ofType(head));
+      }
       expect(stockAfter.map(({ supplier_code, quantity }) => ({ supplier_code, quantity }))).toEqual(stockBefore);
       expect(buildStockTotals(stockAfter)).toEqual(buildStockTotals(stockBefore));
     } finally {
@@ -157,6 +168,51 @@ describe('loading', () => {
     expect(s.state.loadError).toMatch(/no_such_stock/);
     expect(s.state.loading).toBe(false);
     expect(s.state.items).toHaveLength(PRODUCTS);
+  });
+
+  it('shows the first rows of the type, filtered, while the rest loads; then the whole, or the failure', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = (fail: boolean) =>
+      new Proxy(sales, {
+        get(target, prop, receiver) {
+          if (prop !== 'rpc') return Reflect.get(target, prop, receiver);
+          return (name: string, args?: object) =>
+            name === 'price_list_catalogue_table'
+              ? held.then(() => target.rpc(fail ? 'no_such_catalogue' : name, args))
+              : target.rpc(name, args);
+        },
+      });
+    const whole = makeState(sales);
+    await whole._loadItems();
+    const unfiltered = whole.state.filteredItems.map((r) => r.id);
+    whole.setSearchFieldText('P001');
+    await vi.waitFor(() => expect(whole.state.searchText).toBe('P001'));
+
+    const s = makeState(holding(false));
+    const loading = s._loadItems();
+    await vi.waitFor(() => expect(s.state.firstRowsOnly).toBe(true));
+    expect(s.state.loading).toBe(true);
+    const shown = () => s.state.filteredItems.map((r) => r.id);
+    expect(shown().length).toBeGreaterThan(0);
+    expect(shown()).toEqual(unfiltered.slice(0, shown().length));
+    expect(s.state.items).toEqual([]);
+    // A search typed meanwhile filters the first rows: the first of its matches, as they will be.
+    s.setSearchFieldText('P001');
+    await vi.waitFor(() => expect(s.state.searchText).toBe('P001'));
+    const matches = whole.state.filteredItems.map((r) => r.id);
+    expect(shown().length).toBeGreaterThan(0);
+    expect(shown()).toEqual(matches.slice(0, shown().length));
+    release();
+    await loading;
+    expect(s.state).toMatchObject({ loading: false, firstRowsOnly: false, loadError: null });
+    expect(shown()).toEqual(matches);
+    expect(s.state.stockBySupplierCode).toEqual(whole.state.stockBySupplierCode);
+
+    const failing = makeState(holding(true));
+    await failing._loadItems();
+    expect(failing.state).toMatchObject({ loading: false, firstRowsOnly: false, items: [], filteredItems: [] });
+    expect(failing.state.loadError).toMatch(/no_such_catalogue/);
   });
 
   it('fails closed when the permissions cannot be read', async () => {

@@ -253,19 +253,20 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     this.setState({ loading: true, firstRowsOnly: false, loadError: null, stockRowsRead: 0, stockRowsTotal: null });
     const { client } = this.deps;
     const current = () => this.mounted && this._loads.isLatest(ticket);
-    let settled = false;
-    let stockIn: ReadonlyMap<string, number> | null = null;
     // Shows the first rows only on the first load: a reload keeps showing its progress alone.
+    // The rest is asked for once they are in: a backend that runs one statement at a time (as
+    // the local one on PGlite does) would otherwise answer them after the whole catalogue.
     if (this._loadedCatalogue.entries.length === 0) {
-      fetchCatalogueHead(client, this.state.productType).then(
+      await fetchCatalogueHead(client, this.state.productType).then(
         (rows) => {
-          if (settled || !current()) return;
+          if (!current()) return;
           this._catalogue = prepareCatalogue(rows);
-          this.setState(stockIn ? { firstRowsOnly: true, stockBySupplierCode: stockIn } : { firstRowsOnly: true });
+          this.setState({ firstRowsOnly: true });
           this._applyFilters();
         },
         () => undefined, // the whole catalogue's read reports a failure
       );
+      if (!current()) return;
     }
     void countStockRows(client).then((total) => {
       if (current() && total !== null) this.setState({ stockRowsTotal: total });
@@ -289,7 +290,6 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
         fetchStockRows(client, showRead)
           .then(buildStockTotals)
           .then((totals) => {
-            stockIn = totals;
             if (current() && this.state.firstRowsOnly) {
               this.setState({ stockBySupplierCode: totals });
               this._applyFilters();
@@ -297,13 +297,11 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
             return totals;
           }),
       ]);
-      settled = true;
       if (!current()) return;
       this._catalogue = this._loadedCatalogue = prepareCatalogue(rows, totals);
       this.setState({ items: rows, stockBySupplierCode: totals, loading: false, firstRowsOnly: false });
       this._applyFilters();
     } catch (err) {
-      settled = true;
       if (!this.mounted || !this._loads.isLatest(ticket)) return;
       this._catalogue = this._loadedCatalogue;
       this.setState({ loading: false, firstRowsOnly: false, loadError: failureText(err) });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../local-backend/testing';
 import type { Row } from '@/core/data/row_readers';
-import { fetchCatalogueRows } from '@/features/catalogue/price_list_screen_state';
+import { fetchCatalogueHead, fetchCatalogueRows } from '@/features/catalogue/price_list_screen_state';
 import { PRICE_KEY_NAMES, PriceTierService, type AllowedPriceKeys, type PriceKey } from '@/services/price_tier_service';
 
 let t: TestBackend;
@@ -67,7 +67,7 @@ async function unmaskedRows(): Promise<Map<number, Row>> {
 const label = (c: { blocked: PriceKey[] }) => (c.blocked.length ? c.blocked.join('+') : 'none');
 
 describe('what a user is served', () => {
-  it('masks exactly the blocked keys, in the view and in both catalogue documents, and serves ART while ART is allowed', async () => {
+  it('masks exactly the blocked keys, in the view and in the catalogue documents, and serves ART while ART is allowed', async () => {
     const tiers = new PriceTierService();
     const full = (await unmaskedRows()).get(products.full)!;
     for (const c of COMBINATIONS) {
@@ -78,7 +78,8 @@ describe('what a user is served', () => {
       const fromView = (await clients.agent.from('price_list_api').select('*').eq('id', products.full).single()).data as Row;
       const fromDoc = (await fetchCatalogueRows(clients.agent)).find((r) => Number(r.id) === products.full)!;
       const fromObjects = ((await clients.agent.rpc('price_list_catalogue')).data as Row[]).find((r) => Number(r.id) === products.full)!;
-      for (const served of [fromView, fromDoc, fromObjects]) {
+      const fromHead = (await fetchCatalogueHead(clients.agent, 'tree', 1000)).find((r) => Number(r.id) === products.full)!;
+      for (const served of [fromView, fromDoc, fromObjects, fromHead]) {
         for (const key of PRICE_KEY_NAMES) {
           expect(served[key], `${label(c)} ${key}`).toEqual(c.allowed[key] ? full[key] : null);
         }
