@@ -95,16 +95,16 @@ export function LoadProgress({ read, total, atFoot = false }: LoadProgressProps)
   const counts = counted ? `${formatCount(Math.min(read, total))} / ${formatCount(total)}` : read > 0 ? formatCount(read) : '';
   // At the foot it stays clear of the Actions button at the end of the line.
   const place = atFoot
-    ? ({ position: 'sticky', bottom: 0, zIndex: 2, flexDirection: 'row', py: 1, pl: 2, pr: 20, bgcolor: 'rgba(10,10,10,0.92)', borderTop: '1px solid #2A2A2A' } as const)
+    ? ({ position: 'sticky', bottom: 0, zIndex: 2, flexDirection: 'row', py: 1, pl: 2, pr: 18, bgcolor: 'rgba(10,10,10,0.92)', borderTop: '1px solid #2A2A2A' } as const)
     : ({ flexDirection: 'column', py: 10, px: 3 } as const);
   return (
     <Box data-testid="price-list-progress" sx={{ display: 'flex', alignItems: 'center', gap: 1, ...place }}>
-      <Typography noWrap={atFoot} sx={{ fontSize: 14, color: '#BDBDBD', minWidth: 0 }}>{t('price_list_loading_stock')}</Typography>
+      <Typography noWrap={atFoot} sx={{ fontSize: 14, color: '#BDBDBD', minWidth: 0, flexShrink: 0 }}>{t('price_list_loading_stock')}</Typography>
       <LinearProgress
         variant={counted ? 'determinate' : 'indeterminate'}
         value={counted ? Math.min(100, (read / total) * 100) : undefined}
         aria-label={t('price_list_loading_stock')}
-        sx={{ ...(atFoot ? { flex: '1 0 48px', maxWidth: 320 } : { width: 'min(320px, 80%)' }), height: 6, borderRadius: 3 }}
+        sx={{ ...(atFoot ? { flex: '1 1 48px', minWidth: 24, maxWidth: 320 } : { width: 'min(320px, 80%)' }), height: 6, borderRadius: 3 }}
       />
       <Typography data-testid="price-list-progress-count" sx={{ fontSize: 13, color: '#BDBDBD', minHeight: 20, whiteSpace: 'nowrap' }}>
         <bdi dir="ltr">{counts}</bdi>
