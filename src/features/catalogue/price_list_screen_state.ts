@@ -287,15 +287,17 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
       // the first rows shown meanwhile get its totals.
       const [rows, totals] = await Promise.all([
         fetchCatalogueRows(client),
-        fetchStockRows(client, showRead)
-          .then(buildStockTotals)
-          .then((totals) => {
-            if (current() && this.state.firstRowsOnly) {
-              this.setState({ stockBySupplierCode: totals });
-              this._applyFilters();
-            }
-            return totals;
-          }),
+        fetchStockRows(client, showRead).then((stockRows) => {
+          // All of the stock is in: its count is drawn now, not after the load has ended.
+          this.clearTimer(drawing);
+          drawing = null;
+          const totals = buildStockTotals(stockRows);
+          if (current()) {
+            this.setState(this.state.firstRowsOnly ? { stockRowsRead: stockRows.length, stockBySupplierCode: totals } : { stockRowsRead: stockRows.length });
+            if (this.state.firstRowsOnly) this._applyFilters();
+          }
+          return totals;
+        }),
       ]);
       if (!current()) return;
       this._catalogue = this._loadedCatalogue = prepareCatalogue(rows, totals);
