@@ -5,6 +5,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import { useTranslation } from 'react-i18next';
 import { Bdi, LtrScope } from '@/core/ui/direction_scope';
+import { loadOnUse } from '@/core/ui/load_on_use';
 import { crmColors } from '@/theme/bv_theme';
 import type { CrmNavItemId } from '@/shell/crm_shell_rules';
 import { HomeDashboardScreen } from '@/shell/home/home_dashboard_screen';
@@ -60,7 +61,9 @@ function AccountingPlaceholder() {
 }
 
 // Heavy screens load on first use, so they stay out of the sign-in bundle.
-const PriceListScreen = lazy(() => import('@/features/catalogue/price_list_screen').then((m) => ({ default: m.PriceListScreen })));
+// The price list starts reading its catalogue as it mounts: it mounts as soon as its code is in,
+// without the reveal delay of a Suspense boundary.
+const PriceListScreen = loadOnUse(() => import('@/features/catalogue/price_list_screen').then((m) => m.PriceListScreen), <Loading />);
 const SyncScreen = lazy(() => import('@/features/sync/sync_screen').then((m) => ({ default: m.SyncScreen })));
 const UserRoleManagementScreen = lazy(() =>
   import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
@@ -95,7 +98,7 @@ export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => Re
   notifications: () => <NotificationsScreen />,
   leads: () => later(<LeadsScreen />),
   follow_up: () => later(<FollowUpScreen />),
-  products: () => later(<PriceListScreen />),
+  products: () => <PriceListScreen />,
   quotations: ({ role }) => later(<QuotationsScreen isAdmin={role === 'admin'} />),
   purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
   invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),

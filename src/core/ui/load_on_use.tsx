@@ -1,0 +1,36 @@
+// A component whose module is loaded on its first use, drawn as soon as the module is in.
+// React.lazy under a Suspense boundary draws the same, but React holds back what a boundary
+// reveals until 300 ms after its fallback was shown, so a screen whose module takes 30 ms to
+// load would wait 300 ms before it even mounts (and starts reading its data).
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+/**
+ * The component `load` resolves to, loaded once on first use and drawn as `fallback` until
+ * then. A failed load is thrown while drawing (to the nearest error boundary, as React.lazy's
+ * is), and the next use loads again.
+ */
+export function loadOnUse<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  return function LoadedOnUse(props: P) {
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Loaded) return;
+      let live = true;
+      loading ??= load().then((c) => (loaded = c));
+      loading.then(
+        (c) => live && setLoaded(() => c),
+        (error: unknown) => {
+          loading = null;
+          if (live) setFailure({ error });
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [Loaded]);
+    if (failure) throw failure.error;
+    return Loaded ? <Loaded {...props} /> : fallback;
+  };
+}
