@@ -41,12 +41,20 @@ const PDF_ON_PAGE = process.argv.includes('--pdf-on-page');
 
 type Mode = 'first visit' | 'repeat, no worker' | 'repeat, service worker';
 
-/** Records, in the page's own clock, when the sign-in screen first shows. */
+/** What the page logs once the sign-in screen shows. */
+const SIGN_IN_SHOWN = 'bench: sign-in shown';
+
+/**
+ * Records, in the page's own clock, when the sign-in screen first shows, and says so on the
+ * console: the benchmark waits for that message instead of polling the page, so no script of
+ * the harness runs on the page's main thread while it starts.
+ */
 const MARK_SIGN_IN = `
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="login-email"]')) {
       window.__signInShownAt = performance.now();
       observer.disconnect();
+      console.debug('${SIGN_IN_SHOWN}');
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -95,8 +103,9 @@ async function throttled(context: BrowserContext, page: Page) {
 
 /** Opens the app and returns the milliseconds from navigation start to the sign-in screen. */
 async function startToSignIn(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __signInShownAt?: number }).__signInShownAt !== undefined, null, { timeout: 60_000 });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SIGN_IN_SHOWN, timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown;
   return page.evaluate(() => (window as unknown as { __signInShownAt: number }).__signInShownAt);
 }
 
