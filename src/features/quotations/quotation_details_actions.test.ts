@@ -329,7 +329,6 @@ describe('the document built ahead of the preview', () => {
         return new TextEncoder().encode(text);
       },
     });
-    await until(() => buildAhead !== null);
     expect(buildAhead).not.toBeNull();
     return { ...opened, builds, buildAhead: () => buildAhead!(A4) };
   }
@@ -384,14 +383,5 @@ describe('the document built ahead of the preview', () => {
     state.dispose();
     buildAhead();
     expect(builds).toEqual([]);
-  });
-
-  it('is not readied at all when the details are left within a moment', async () => {
-    const id = await seed('draft');
-    let readied = 0;
-    const { state } = await open('sales', id, { preparePdf: () => void readied++ });
-    state.dispose();
-    await new Promise((r) => setTimeout(r, 800));
-    expect(readied).toBe(0);
   });
 });

@@ -60,6 +60,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useTranslation } from 'react-i18next';
 
 const PAGE_BG = '#0A0A0A';
+/** How long the details are shown before their document is built ahead of a preview. */
+const BUILD_AHEAD_AFTER_MS = 1000;
 
 // ---------------------------------------------------------------------------------------------
 // View
@@ -101,6 +103,7 @@ function defaultDeps(): QuotationDetailsDeps {
       // format (the preview takes it if nothing changed meanwhile). A failure here costs only
       // that; the preview loads again.
       const format = previewOpeningFormat();
+      const shownAt = Date.now();
       void whenIdle()
         .then(() => {
           const worker = quotationPdfWorker(client);
@@ -112,6 +115,9 @@ function defaultDeps(): QuotationDetailsDeps {
         .then((m) => m.preparePdfPages())
         .then(() => whenIdle())
         .then(() => import('@/features/quotations/quotation_pdf_preview_screen'))
+        // The document only once the details have been shown for a moment: a quick look and
+        // back builds nothing (the screen's state builds nothing once it is gone).
+        .then(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, shownAt + BUILD_AHEAD_AFTER_MS - Date.now()))))
         .then(() => whenIdle())
         .then(() => buildAhead(format))
         .catch(() => undefined);

@@ -43,8 +43,6 @@ import { TESSARO_PURPLE } from '@/theme/tessaro_theme';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 
 const RELOAD_DEBOUNCE_MS = 300;
-/** How long the details are shown before the first PDF preview is readied. */
-const PREPARE_PDF_AFTER_MS = 500;
 const PICTURE_QUALITY = 85;
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -253,9 +251,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     this.setState({ quotation, items, loading: false });
     if (!this._pdfPrepared) {
       this._pdfPrepared = true;
-      // Only once the details have been shown for a moment: a quick look and back starts no
-      // document worker and builds nothing.
-      this.setTimer(() => this.deps.preparePdf?.(this.isTessaro, (format) => this._buildPdfAhead(format)), PREPARE_PDF_AFTER_MS);
+      this.deps.preparePdf?.(this.isTessaro, (format) => this._buildPdfAhead(format));
     }
     void this._checkExistingInvoice();
     if (this.isAdmin) void this._loadCommission(quotation, items);
