@@ -99,8 +99,8 @@ function defaultDeps(): QuotationDetailsDeps {
     preparePdf: (isTessaro, buildAhead) => {
       // In quiet moments while the quotation is shown: the renderer with its fonts and writer
       // readied for the format the preview opens on (in the document worker, else on the page),
-      // the page drawer and the preview screen, then the document itself built ahead for that
-      // format (the preview takes it if nothing changed meanwhile). A failure here costs only
+      // the page drawer and the preview screen, then, in the worker, the document itself built
+      // ahead for that format (the preview takes it if nothing changed meanwhile). A failure here costs only
       // that; the preview loads again.
       const format = previewOpeningFormat();
       const shownAt = Date.now();
@@ -119,7 +119,11 @@ function defaultDeps(): QuotationDetailsDeps {
         // back builds nothing (the screen's state builds nothing once it is gone).
         .then(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, shownAt + BUILD_AHEAD_AFTER_MS - Date.now()))))
         .then(() => whenIdle())
-        .then(() => buildAhead(format))
+        // Built ahead in the document worker only: on the page the build would hold the
+        // screen for a second or more in what looked like an idle moment.
+        .then(() => {
+          if (quotationPdfWorker(client)) buildAhead(format);
+        })
         .catch(() => undefined);
     },
     openPdfPreview: async (fileName, buildPdf, isTessaro) => {
