@@ -200,6 +200,33 @@ describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, 
     { width: 320, height: 800 },
     { width: 412, height: 915 },
     { width: 1440, height: 900 },
+  ])('shows the chosen period whole on first draw at $width px, the page and focus left alone', async ({ width, height }) => {
+    const page = await openPage(browser, { width, height, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'woocommerce');
+    await page.getByTestId('revenue-card').waitFor({ timeout: 30_000 });
+    const row = page.getByTestId('period-row');
+    const chosen = row.getByRole('radio', { checked: true });
+    expect(await chosen.textContent()).toBe('All Time');
+    // The row's arrows follow its scroll a frame later.
+    await expect
+      .poll(async () => {
+        const r = await boxOf(row);
+        const view = { x: Math.max(r.x, 0), y: r.y, width: Math.min(r.x + r.width, width) - Math.max(r.x, 0), height: r.height };
+        const b = await boxOf(chosen);
+        const covers = await Promise.all((await row.locator('xpath=..').getByRole('button').all()).map(boxOf));
+        return inside(b, view) && !covers.some((c) => intersect(c, b));
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => [window.scrollY, !!document.activeElement?.closest('[data-testid="period-row"]')])).toEqual([0, false]);
+    await screenshot(page, `fit-web-shop-chosen-period-${tag}-${width}`);
+    await page.context().close();
+  });
+
+  it.each([
+    { width: 320, height: 800 },
+    { width: 412, height: 915 },
+    { width: 1440, height: 900 },
   ])('keeps the order rows\' number, status and total apart at $width px', async ({ width, height }) => {
     const page = await openPage(browser, { width, height, language });
     await signIn(page, 'admin');
@@ -286,6 +313,42 @@ describe.each(LANGUAGES)('notification cards ($tag)', ({ language, tag }) => {
   });
 });
 
+describe.each(LANGUAGES)('notification sections at 320 px ($tag)', ({ language, tag }) => {
+  it('show their titles whole and the document numbers from their beginning', async () => {
+    const page = await openPage(browser, { width: 320, height: 800, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'notifications');
+    const list = page.getByTestId('notifications-list');
+    const docs = list.getByRole('region', { name: 'Document Updates' });
+    await docs.getByRole('article').first().waitFor({ timeout: 30_000 });
+    const cut: string[] = [];
+    for (const title of await list.getByRole('heading', { level: 2 }).all()) {
+      const t = await textBox(title);
+      if (!inside(t, grown(await boxOf(title), 1)) || (await title.evaluate((el) => el.scrollWidth > el.clientWidth))) cut.push(await title.innerText());
+    }
+    expect(cut).toEqual([]);
+    // A document number reads left to right: its first letter at the start of its line, so a
+    // cut (if any) takes its end.
+    const starts: string[] = [];
+    for (const line of (await docs.getByRole('article').all()).slice(0, 4)) {
+      const number = line.locator('p').first();
+      const drawn = await number.evaluate((el) => {
+        const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+        const range = document.createRange();
+        range.setStart(node, 0);
+        range.setEnd(node, 1);
+        const first = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return getComputedStyle(el).direction === 'ltr' && first.left >= box.left - 0.5 && first.left <= box.left + 2;
+      });
+      if (!drawn) starts.push(await number.innerText());
+    }
+    expect(starts).toEqual([]);
+    await screenshot(page, `fit-notification-sections-${tag}-320`);
+    await page.context().close();
+  });
+});
+
 describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
   const profile = tag === 'ar' ? 'الملف' : 'Profile';
   it.each([
@@ -309,6 +372,41 @@ describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
     for (const icon of await icons.all()) if (intersect(grown(title, 1), await boxOf(icon))) touching.push((await icon.getAttribute('aria-label')) ?? '');
     expect(touching).toEqual([]);
     await screenshot(page, `fit-details-bar-${item}-${tag}-${width}`);
+    await page.context().close();
+  });
+
+  it.each([320, 412])('break invoice item names at their spaces at %i px', async (width) => {
+    const page = await openPage(browser, { width, height: 800, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'invoices');
+    await page.getByTestId('invoice-card').filter({ hasText: 'Palm Crest Hotels' }).first().click({ timeout: 30_000 });
+    const names = page.getByTestId('invoice-item').getByText(/^(Washingtonia Palm|Ceramic Pot Large)$/);
+    await expect.poll(() => names.count(), { timeout: 20_000 }).toBe(2);
+    const split: string[] = [];
+    for (const name of await names.all()) {
+      await name.scrollIntoViewIfNeeded();
+      // Each word on one line: its letters' boxes share one line.
+      const broken = await name.evaluate((el) => {
+        const node = el.firstChild!;
+        const text = node.textContent ?? '';
+        const words: string[] = [];
+        for (const m of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index);
+          range.setEnd(node, m.index + m[0].length);
+          if (range.getClientRects().length > 1) words.push(m[0]);
+        }
+        return words;
+      });
+      split.push(...broken);
+    }
+    expect(split).toEqual([]);
+    // The amounts stay inside the card.
+    for (const item of await page.getByTestId('invoice-item').all()) {
+      const card = await boxOf(item);
+      expect(inside(await boxOf(item.getByText(/^AED /).last()), card)).toBe(true);
+    }
+    await screenshot(page, `fit-invoice-items-${tag}-${width}`);
     await page.context().close();
   });
 
@@ -453,6 +551,40 @@ describe.each(LANGUAGES)('user-roles price-key chips ($tag)', ({ language, tag }
     }
     expect(over).toEqual([]);
     await screenshot(page, `fit-user-roles-chips-${tag}-${width}`);
+    await page.context().close();
+  });
+});
+
+describe('fixed English texts in translated screens with Arabic on', () => {
+  it.each([
+    { item: 'statistics', texts: ['Full CRM analytics for pipeline and follow-up performance.'] },
+    { item: 'agent_performance', texts: ['Compare lead ownership and follow-up workload by sales user.'] },
+    { item: 'leads', texts: ['Assign', 'INDIVIDUAL', 'Unassigned'] },
+  ])('read left to right on the $item screen at 412 px', async ({ item, texts }) => {
+    const page = await openPage(browser, { width: 412, height: 915, language: 'ar-AE' });
+    await signIn(page, 'admin');
+    await openItem(page, item);
+    const wrong: string[] = [];
+    for (const text of texts) {
+      const el = page.getByTestId(`screen-${item}`).getByText(text, { exact: true }).first();
+      await el.waitFor({ timeout: 30_000 });
+      // Its first letter left of its last (a full stop at the right end), in a box reading left
+      // to right.
+      const order = await el.evaluate((node) => {
+        const textNode = [...node.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(textNode, i);
+          range.setEnd(textNode, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const length = textNode.textContent!.trimEnd().length;
+        return getComputedStyle(node).direction === 'ltr' && at(0) < at(length - 1);
+      });
+      if (!order) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+    await screenshot(page, `fit-fixed-english-${item}-ar-412`);
     await page.context().close();
   });
 });

@@ -23,3 +23,20 @@ export function scrollSideways(row: HTMLElement, items: readonly Element[], rtl:
   // Right to left, the browser counts scrollLeft from 0 down to negative values.
   row.scrollBy({ left: rtl ? -delta : delta, behavior: 'smooth' });
 }
+
+/**
+ * Scrolls the row at once (no animation, the page and the focus stay put) so that the item is
+ * wholly shown, clear of what covers the row's ends (`room`); an item already shown stays put.
+ */
+export function revealInRow(row: HTMLElement, item: Element, rtl: boolean, room: number): void {
+  const box = row.getBoundingClientRect();
+  const r = item.getBoundingClientRect();
+  const start = rtl ? box.right - r.right : r.left - box.left;
+  const end = rtl ? box.right - r.left : r.right - box.left;
+  const clearEnd = row.clientWidth - room;
+  let delta = 0;
+  if (end > clearEnd + 0.5) delta = Math.min(end - clearEnd, start - room);
+  else if (start < room - 0.5) delta = start - room;
+  if (delta === 0) return;
+  row.scrollLeft += rtl ? -delta : delta;
+}

@@ -224,15 +224,20 @@ export function _ItemRow({ position, item }: { position: number; item: Row }) {
   const code = readText(item.item_code);
   return (
     <_Section testId="invoice-item">
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+      {/*
+        The name takes at least its longest word: where that and the amounts do not fit side by
+        side, the amounts move under it, so the name breaks at its spaces, and inside a word only
+        when that word alone is wider than the row.
+      */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', columnGap: 1.5, rowGap: 0.5 }}>
         <Box sx={{ minWidth: 28, height: 28, borderRadius: 1, bgcolor: 'rgba(212,157,55,0.18)', color: BRAND_GOLD, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 800, fontSize: 13 }}>
           {position}
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {name !== '' && <Typography sx={{ fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' }}>{name}</Typography>}
-          {code !== '' && <Typography sx={{ color: MUTED, fontSize: 13 }}>{code}</Typography>}
+        <Box sx={{ flex: '1 1 min-content', minWidth: 0 }}>
+          {name !== '' && <Typography sx={{ fontWeight: 700, color: '#fff', overflowWrap: 'break-word' }}>{name}</Typography>}
+          {code !== '' && <Typography sx={{ color: MUTED, fontSize: 13, overflowWrap: 'break-word' }}>{code}</Typography>}
         </Box>
-        <Box sx={{ textAlign: 'end', flexShrink: 0 }}>
+        <Box sx={{ textAlign: 'end', flexShrink: 0, marginInlineStart: 'auto' }}>
           <Typography sx={{ color: '#fff', fontSize: 13 }}>{`×${readText(item.quantity)}`}</Typography>
           <Typography sx={{ color: MUTED, fontSize: 13 }}>{aedOf(item.unit_price)}</Typography>
           <Typography sx={{ color: BRAND_GOLD, fontWeight: 800 }}>{aedOf(item.line_total)}</Typography>

@@ -10,6 +10,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { readText, type Row } from '@/core/data/row_readers';
+import { Bdi } from '@/core/ui/direction_scope';
 import { useScreenWidth } from '@/core/ui/responsive';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { leadHeading, sheetPersonLabel, stageUpper } from '@/features/leads/lead_records';
@@ -32,7 +33,13 @@ function _row(label: string, value: ReactNode) {
   return (
     <Box key={label} sx={{ py: 0.75 }}>
       <Typography sx={{ color: BRAND_GOLD, fontSize: 12, fontWeight: 700 }}>{label}</Typography>
-      {typeof value === 'string' ? <Typography sx={{ color: '#fff', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{value || '—'}</Typography> : value}
+      {typeof value === 'string' ? (
+        <Typography sx={{ color: '#fff', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          <Bdi>{value || '—'}</Bdi>
+        </Typography>
+      ) : (
+        value
+      )}
     </Box>
   );
 }
@@ -53,7 +60,7 @@ export function LeadDetailsSheet({ lead, profiles, canEdit, isAdmin, close, onPr
       </Button>
       {isAdmin && onAssign && (
         <Button variant="outlined" startIcon={<SwapHorizIcon />} onClick={then(onAssign)}>
-          Assign
+          <Bdi dir="ltr">Assign</Bdi>
         </Button>
       )}
       {canEdit && onEdit && (

@@ -17,6 +17,7 @@ import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import StarIcon from '@mui/icons-material/Star';
 import { readText, type Row } from '@/core/data/row_readers';
+import { Bdi } from '@/core/ui/direction_scope';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { companyLine, leadHeading, stageUpper, type Translate } from '@/features/leads/lead_records';
 
@@ -91,7 +92,7 @@ export function _InfoText({ icon, text, onTap, label }: { icon: ReactNode; text:
           {text}
         </Link>
       ) : (
-        <Typography noWrap sx={{ color: MUTED, fontSize: 14, minWidth: 0 }}>
+        <Typography noWrap dir="auto" sx={{ color: MUTED, fontSize: 14, minWidth: 0 }}>
           {text}
         </Typography>
       )}
@@ -183,12 +184,12 @@ export function _DesktopLeadRow(props: LeadItemProps) {
         )}
       </Cell>
       <Cell share={COLUMNS[2]}>
-        <Typography noWrap sx={{ color: MUTED }}>
+        <Typography noWrap dir="auto" sx={{ color: MUTED }}>
           {type || '—'}
         </Typography>
       </Cell>
       <Cell share={COLUMNS[3]}>
-        <Typography noWrap sx={{ color: MUTED }}>
+        <Typography noWrap dir="auto" sx={{ color: MUTED }}>
           {ownerLabel}
         </Typography>
       </Cell>
@@ -211,7 +212,7 @@ export function _DesktopLeadRow(props: LeadItemProps) {
         </Tooltip>
         {onAssign && (
           <Button size="small" variant="outlined" onClick={stop(onAssign)} sx={{ minWidth: 0, px: 1 }}>
-            Assign
+            <Bdi dir="ltr">Assign</Bdi>
           </Button>
         )}
         {onEdit && (
@@ -323,7 +324,7 @@ export function _MobileLeadCard(props: LeadItemProps & { height: number }) {
         </Button>
         {onAssign && (
           <Button size="small" variant="outlined" onClick={stop(onAssign)} sx={{ minWidth: 0 }}>
-            Assign
+            <Bdi dir="ltr">Assign</Bdi>
           </Button>
         )}
         {onEdit && (

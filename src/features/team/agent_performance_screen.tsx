@@ -26,7 +26,6 @@ import { useScreenWidth } from '@/core/ui/responsive';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { _Panel, _StateCard, RetryErrorCard, _StatisticsTile } from '@/core/widgets/dashboard_cards';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
-import { Bdi } from '@/core/ui/direction_scope';
 import { CommissionService } from '@/services/commission_service';
 import type { Translate } from '@/services/lead_stages';
 import { crmColors } from '@/theme/bv_theme';
@@ -365,8 +364,8 @@ export function AgentPerformanceScreen({ client, role }: { client?: SupabaseClie
   return (
     <Box data-testid="agent-performance-screen" data-layout={wide ? 'wide' : 'narrow'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: crmColors.pageBackground }}>
       <Box sx={{ bgcolor: crmColors.bars, borderBottom: `1px solid ${crmColors.panelBorder}`, px: 2, py: 1.5 }}>
-        <Typography sx={{ color: MUTED }}>
-          <Bdi>Compare lead ownership and follow-up workload by sales user.</Bdi>
+        <Typography dir="ltr" sx={{ color: MUTED }}>
+          Compare lead ownership and follow-up workload by sales user.
         </Typography>
       </Box>
       <Fade key={phase} in timeout={180}>

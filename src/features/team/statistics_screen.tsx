@@ -22,7 +22,6 @@ import { useScreenWidth } from '@/core/ui/responsive';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { _Panel, _StateCard, RetryErrorCard, _StatisticsTile, SummaryLine } from '@/core/widgets/dashboard_cards';
 import { usePullToRefresh } from '@/core/widgets/pull_to_refresh';
-import { Bdi } from '@/core/ui/direction_scope';
 import { fetchFollowUpStatisticsRow, fetchLeadStatisticsRow } from '@/services/pipeline_statistics';
 import { crmColors } from '@/theme/bv_theme';
 import { profileProvider } from '@/features/auth/presentation/providers/auth_provider';
@@ -219,8 +218,8 @@ export function StatisticsScreen({ client, role }: { client?: SupabaseClient; ro
   return (
     <Box data-testid="statistics-screen" data-layout={wide ? 'wide' : 'narrow'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: crmColors.pageBackground }}>
       <Box sx={{ bgcolor: crmColors.bars, borderBottom: `1px solid ${crmColors.panelBorder}`, px: 2, py: 1.5 }}>
-        <Typography sx={{ color: MUTED }}>
-          <Bdi>Full CRM analytics for pipeline and follow-up performance.</Bdi>
+        <Typography dir="ltr" sx={{ color: MUTED }}>
+          Full CRM analytics for pipeline and follow-up performance.
         </Typography>
       </Box>
       <Fade key={phase} in timeout={180}>

@@ -1,5 +1,5 @@
 // Display pieces shared by the web-shop console's summary and its tabs.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
@@ -10,7 +10,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useTranslation } from 'react-i18next';
-import { scrollSideways } from '@/core/widgets/sideways_scroll';
+import { revealInRow, scrollSideways } from '@/core/widgets/sideways_scroll';
 import { BRAND_GOLD } from '@/theme/bv_theme';
 import { touchTarget } from '@/theme/touch_target';
 
@@ -139,6 +139,15 @@ export function SidewaysRow({ children, testId, role, label, fingerRoom = false 
     for (const child of Array.from(el.children)) seen.observe(child);
     return () => seen.disconnect();
   }, [measure, children]);
+  // On first draw the selected card (a chosen period) is shown, even where it sits past the
+  // screen's end.
+  useLayoutEffect(() => {
+    const el = row.current;
+    const chosen = el?.querySelector(':scope > [aria-checked="true"], :scope > [aria-selected="true"]');
+    if (el && chosen) revealInRow(el, chosen, rtl, ARROW_ROOM);
+    // Only the first draw: later choices are the user's own taps, already in view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const move = (sign: 1 | -1) => {
     if (row.current) scrollSideways(row.current, Array.from(row.current.children), rtl, sign, ARROW_ROOM);
   };

@@ -45,8 +45,9 @@ export function _NotificationSection({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Box sx={{ color: crmColors.figureGold, display: 'flex' }}>{icon}</Box>
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 16, color: '#FFFFFF' }} noWrap>
-          {`${title} (${count})`}
+        {/* The title wraps rather than being cut; a fixed English one reads left to right. */}
+        <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 16, color: '#FFFFFF', overflowWrap: 'break-word' }}>
+          <Bdi>{`${title} (${count})`}</Bdi>
         </Typography>
         {action}
       </Box>
@@ -358,7 +359,8 @@ export function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profile
         {invoice ? <ReceiptLong /> : <DescriptionOutlined />}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
-        <Typography noWrap sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>
+        {/* The number line (a code, then the customer) reads left to right, so a cut takes its end. */}
+        <Typography noWrap dir="ltr" sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 14 }}>
           {number}
           {customer && (
             <Box component="span" sx={{ color: DIM, fontWeight: 400, ml: 1 }}>
