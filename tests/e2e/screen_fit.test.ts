@@ -4,8 +4,11 @@
 // reachable by mouse, its order rows' texts apart, its and the quotations' tab bars with every tab
 // reachable by mouse, the quotation details title on one line beside its icons, a long English lead label in the Arabic
 // follow-up list shown from its beginning, the user-roles chips' check clear of its label, the
-// notification cards' texts clear of their dismiss button, the invoice and purchase-request
-// details' and customer profile's titles clear of their top bars' icons, and an invoice payment's method clear of its amount.
+// notification cards' texts clear of their dismiss button, the notification section titles whole and
+// document numbers from their beginning, the web shop's chosen period shown on first draw, the
+// invoice and purchase-request details' and customer profile's titles clear of their top bars'
+// icons, an invoice payment's method clear of its amount, invoice item names broken at their
+// spaces, and fixed English lines of translated screens reading left to right with Arabic on.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -568,9 +571,11 @@ describe('fixed English texts in translated screens with Arabic on', () => {
     for (const text of texts) {
       const el = page.getByTestId(`screen-${item}`).getByText(text, { exact: true }).first();
       await el.waitFor({ timeout: 30_000 });
-      // Its first letter left of its last (a full stop at the right end), in a box reading left
-      // to right.
+      // Its first letter left of its last (a full stop at the right end), its lines laid out left
+      // to right (the direction set on it, else that of the block that holds it).
       const order = await el.evaluate((node) => {
+        let block: Element = node;
+        while (block.parentElement && !block.hasAttribute('dir') && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
         const textNode = [...node.childNodes].find((n) => n.nodeType === Node.TEXT_NODE)!;
         const at = (i: number) => {
           const range = document.createRange();
@@ -579,7 +584,7 @@ describe('fixed English texts in translated screens with Arabic on', () => {
           return range.getBoundingClientRect().left;
         };
         const length = textNode.textContent!.trimEnd().length;
-        return getComputedStyle(node).direction === 'ltr' && at(0) < at(length - 1);
+        return getComputedStyle(block).direction === 'ltr' && at(0) < at(length - 1);
       });
       if (!order) wrong.push(text);
     }
