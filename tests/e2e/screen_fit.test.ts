@@ -139,29 +139,33 @@ describe.each(LANGUAGES)('web-shop period chips on a phone ($tag)', ({ language,
 
 describe.each(LANGUAGES)('web-shop status and coupon rows ($tag)', ({ language, tag }) => {
   const forwardName = tag === 'ar' ? 'التمرير للأمام' : 'Scroll forward';
+  const backName = tag === 'ar' ? 'التمرير للخلف' : 'Scroll back';
 
   /**
-   * Moves a sideways row with its forward arrow (what a mouse can do) until it has no more to
-   * show; the cards never seen whole on the screen, clear of the row's arrows.
+   * Moves a sideways row with its arrows (what a mouse can do), back and then forward, until it
+   * has no more to show either way (a row may start scrolled to its chosen card); the cards
+   * never seen whole on the screen, clear of the row's arrows.
    */
   async function unseenCards(page: Page, cards: Locator, width: number): Promise<string[]> {
     const row = cards.first().locator('xpath=..');
     const arrows = row.locator('xpath=..').getByRole('button');
-    const forward = row.locator('xpath=..').getByRole('button', { name: forwardName });
     const all = await cards.all();
     const seen = new Set<number>();
-    for (let step = 0; step < 12; step++) {
-      const r = await boxOf(row);
-      const view = { x: Math.max(r.x, 0), y: r.y, width: Math.min(r.x + r.width, width) - Math.max(r.x, 0), height: r.height };
-      const covers = await Promise.all((await arrows.all()).map(boxOf));
-      for (const [i, card] of all.entries()) {
-        const b = await boxOf(card);
-        if (inside(b, view) && !covers.some((c) => intersect(c, b))) seen.add(i);
+    for (const name of [backName, forwardName]) {
+      const arrow = row.locator('xpath=..').getByRole('button', { name });
+      for (let step = 0; step < 12; step++) {
+        const r = await boxOf(row);
+        const view = { x: Math.max(r.x, 0), y: r.y, width: Math.min(r.x + r.width, width) - Math.max(r.x, 0), height: r.height };
+        const covers = await Promise.all((await arrows.all()).map(boxOf));
+        for (const [i, card] of all.entries()) {
+          const b = await boxOf(card);
+          if (inside(b, view) && !covers.some((c) => intersect(c, b))) seen.add(i);
+        }
+        if (!(await arrow.isVisible())) break;
+        if (width < 600) expect(await missedPoints(arrow)).toEqual([]);
+        await arrow.click();
+        await page.waitForTimeout(700);
       }
-      if (!(await forward.isVisible())) break;
-      if (width < 600) expect(await missedPoints(forward)).toEqual([]);
-      await forward.click();
-      await page.waitForTimeout(700);
     }
     const unseen: string[] = [];
     for (const [i, card] of all.entries()) if (!seen.has(i)) unseen.push((await card.innerText()).replace(/\s+/g, ' '));
