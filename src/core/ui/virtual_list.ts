@@ -154,20 +154,27 @@ export function rangeCapacity(viewport: number, itemHeight: number, overscan: nu
   return Math.ceil(viewport / itemHeight) + 1 + 2 * overscan;
 }
 
+/**
+ * Calls `measure` now and whenever `el` changes size (the window's, where there is no element
+ * or no ResizeObserver); returns the stop.
+ */
+export function followSize(el: Element | null, measure: () => void): () => void {
+  measure();
+  if (!el || typeof ResizeObserver === 'undefined') {
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }
+  const ro = new ResizeObserver(measure);
+  ro.observe(el);
+  return () => ro.disconnect();
+}
+
 /** The height of the scrolling container's window, followed as it changes. */
 export function useViewportHeight(scrollRef: RefObject<HTMLElement | null>): number {
   const [height, setHeight] = useState(() => viewportOf(null));
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    const measure = () => setHeight(viewportOf(el));
-    measure();
-    if (!el || typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    return followSize(el, () => setHeight(viewportOf(el)));
   }, [scrollRef]);
   return height;
 }

@@ -1,7 +1,7 @@
 // The price list as a grid of cards: columns from the width, only the rows of cards near the
 // viewport are drawn.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { offsetsOf, rangeCapacity, reuseSlots, slotKey, useViewportHeight, useVisibleRange } from '@/core/ui/virtual_list';
+import { followSize, offsetsOf, rangeCapacity, reuseSlots, slotKey, useViewportHeight, useVisibleRange } from '@/core/ui/virtual_list';
 import { gridLayoutFor, tileHeightFor } from '@/features/catalogue/price_list_rules';
 import type { _PriceListScreenState, PriceListFields } from '@/features/catalogue/price_list_screen_state';
 import { _MeasuredProductCard, _ResponsiveProductCard, cardPropsOf, type BodyProps } from '@/features/catalogue/price_list_cards';
@@ -13,15 +13,7 @@ function useElementWidth(ref: RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth || el.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    return followSize(el, () => setWidth(el.clientWidth || el.getBoundingClientRect().width));
   }, [ref]);
   return width;
 }
