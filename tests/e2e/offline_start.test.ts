@@ -156,6 +156,19 @@ describe('installable app', () => {
     await page.context().close();
   });
 
+  it('signed in and started offline, "Sign out" on the signed-in gate shows the sign-in screen', async () => {
+    const page = await openPage(browser, { width: 412, height: 915, serviceWorkers: 'allow' });
+    await signIn(page, 'sales');
+    await page.getByTestId('crm-shell').waitFor({ timeout: 30_000 });
+    await workerReady(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('sign-out').click({ timeout: 15_000 });
+    await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')))).toEqual([]);
+    await page.context().close();
+  });
+
   it('takes up a new deployment at the next start, downloading only what changed and removing the old copy', async () => {
     const served = await serveCopyOfBuild();
     try {

@@ -102,6 +102,32 @@ describe('sign-in', () => {
     await close(page);
   });
 
+  it.each([
+    ['phone', { width: 412, height: 915 }],
+    ['desk', { width: 1440, height: 900 }],
+  ])('without a network, sign-out still ends the session here and shows the sign-in screen (%s)', async (name, size) => {
+    const page = await openPage(browser, size);
+    await signIn(page, 'sales');
+    await expectSignedInAs(page, 'sales');
+    await page.context().setOffline(true);
+    if (size.width >= 1024) await signOut(page);
+    else {
+      await page.getByTestId('drawer-button').click();
+      await page.getByTestId('drawer-logout').click();
+    }
+    await page.getByTestId('login-email').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('crm-shell').count()).toBe(0);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('-auth-token')));
+    expect(stored).toEqual([]);
+    await screenshot(page, `sign-out-offline-${name}`);
+    // Back online, a new start stays signed out.
+    await page.context().setOffline(false);
+    await page.reload();
+    await page.getByTestId('login-email').waitFor();
+    expect(await page.getByTestId('crm-shell').count()).toBe(0);
+    await close(page);
+  });
+
   it('the back button on the signed-in frame does not return to the sign-in screen', async () => {
     const page = await openPage(browser, { width: 390, height: 844 });
     await signIn(page, 'sales');

@@ -105,13 +105,39 @@ export function createBackendClient(settings: BackendSettings, options: ClientFa
  * to be invalid ends in the sign-in screen after the profile load fails.
  */
 export function hasStoredSession(url: string, storage: StringStorage = deviceStorage): boolean {
-  const raw = storage.getItem(authStorageKey(url));
-  if (!raw) return false;
+  return storedSessionOf(storage.getItem(authStorageKey(url))) != null;
+}
+
+/** The tokens of a session as the auth client stores it (JSON), or null when the text holds none. */
+export function storedSessionOf(raw: unknown): { access_token: string; refresh_token: string } | null {
+  if (typeof raw !== 'string' || !raw) return null;
   try {
     const s = JSON.parse(raw) as Record<string, unknown> | null;
     const session = (s && typeof s === 'object' && 'currentSession' in s ? s.currentSession : s) as Record<string, unknown> | null;
-    return !!session && typeof session.access_token === 'string' && typeof session.refresh_token === 'string';
+    if (!session || typeof session.access_token !== 'string' || typeof session.refresh_token !== 'string') return null;
+    return { access_token: session.access_token, refresh_token: session.refresh_token };
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** The store the auth client keeps its session in: the storage and key it was built with. */
+interface AuthSessionStore {
+  storage: { getItem(key: string): unknown; removeItem(key: string): unknown };
+  storageKey: string;
+}
+
+/**
+ * Ends the session on this device without a request, and returns the access token it held (null
+ * when none was stored) for a revocation afterwards. The stored session is removed first, so the
+ * client's own sign-out finds nothing to revoke or refresh: it only clears the rest and tells its
+ * listeners (SIGNED_OUT, after which realtime goes back to the publishable key).
+ */
+export async function endSessionOnDevice(client: SupabaseClient): Promise<string | null> {
+  const { storage, storageKey } = client.auth as unknown as AuthSessionStore;
+  const token = storedSessionOf(await storage.getItem(storageKey))?.access_token ?? null;
+  await storage.removeItem(storageKey);
+  const { error } = await client.auth.signOut({ scope: 'local' });
+  if (error) throw error;
+  return token;
 }

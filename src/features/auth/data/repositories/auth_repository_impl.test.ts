@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../../local-backend/testing';
 import { AuthException, ServerException } from '@/core/errors/app_exception';
-import { AuthRepositoryImpl } from './auth_repository_impl';
+import { AuthRepositoryImpl, REVOKE_WAIT_MS } from './auth_repository_impl';
 
 let tb: TestBackend;
 const password = 'correct-horse-battery';
@@ -70,27 +70,67 @@ describe('AuthRepositoryImpl.signOut', () => {
   });
 });
 
-describe('AuthRepositoryImpl.signOut when the backend reports an error', () => {
-  function fake(sessionLeft: boolean) {
-    const signOut = vi.fn(async () => ({ error: new Error('network down') }));
-    const getSession = vi.fn(async () => ({ data: { session: sessionLeft ? { user: { id: 'u' } } : null }, error: null }));
-    return { auth: { signOut, getSession } } as unknown as import('@supabase/supabase-js').SupabaseClient;
-  }
+describe('AuthRepositoryImpl.signOut without the backend', () => {
+  const refreshWorks = async (refreshToken: string) => !(await tb.client().auth.refreshSession({ refresh_token: refreshToken })).error;
 
-  it.each([
-    ['no session left: counts as done', false, true],
-    ['the session is still there: a ServerException, no reset', true, false],
-  ])('%s', async (_n, sessionLeft, done) => {
-    const signedOut = vi.fn();
-    const result = new AuthRepositoryImpl(fake(sessionLeft), signedOut).signOut();
-    if (done) await expect(result).resolves.toBeUndefined();
-    else await expect(result).rejects.toEqual(new ServerException('network down'));
-    expect(signedOut).toHaveBeenCalledTimes(done ? 1 : 0);
+  it('revokes this device\'s session at the backend', async () => {
+    const a = await tb.signIn('active@example.test', password);
+    await new AuthRepositoryImpl(a.client).signOut();
+    expect(await refreshWorks(a.session.refresh_token)).toBe(false);
   });
 
-  it('asks for this device only', async () => {
-    const client = fake(false);
-    await new AuthRepositoryImpl(client).signOut();
-    expect(client.auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+  it.each([
+    ['the network is gone', () => Promise.reject(new TypeError('fetch failed'))],
+    ['the backend answers 500', () => Promise.resolve(new Response('{"msg":"down"}', { status: 500 }))],
+    ['the backend does not answer', () => new Promise<Response>(() => {})],
+  ])('%s: the session still ends here and the profile is reset', async (_name, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const a = await tb.signIn('active@example.test', password);
+    const signedOut = vi.fn();
+    const events: string[] = [];
+    a.client.auth.onAuthStateChange((e) => void events.push(e));
+    const realFetch = globalThis.fetch;
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(answer);
+    try {
+      const done = new AuthRepositoryImpl(a.client, signedOut).signOut();
+      await vi.advanceTimersByTimeAsync(REVOKE_WAIT_MS);
+      await expect(done).resolves.toBeUndefined();
+      expect(String(fetchSpy.mock.calls[0]?.[0])).toMatch(/\/auth\/v1\/logout\?scope=local$/);
+    } finally {
+      fetchSpy.mockRestore();
+      vi.useRealTimers();
+    }
+    expect(globalThis.fetch).toBe(realFetch);
+    expect((await a.client.auth.getSession()).data.session).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(events).toContain('SIGNED_OUT');
+    // Not revoked: the backend's copy is still valid until it lapses.
+    expect(await refreshWorks(a.session.refresh_token)).toBe(true);
+  });
+
+  it('an expired access token is not refreshed first: no request but the revocation', async () => {
+    const a = await tb.signIn('active@example.test', password);
+    const store = (a.client.auth as unknown as { storage: Storage; storageKey: string });
+    const stored = JSON.parse(store.storage.getItem(store.storageKey) as string) as Record<string, unknown>;
+    store.storage.setItem(store.storageKey, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    try {
+      await new AuthRepositoryImpl(a.client).signOut();
+      expect(fetchSpy.mock.calls.map((c) => new URL(String(c[0])).pathname)).toEqual(['/auth/v1/logout']);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect((await a.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  it('a session that cannot be dropped here is a ServerException, without a reset', async () => {
+    const a = await tb.signIn('active@example.test', password);
+    const store = (a.client.auth as unknown as { storage: Storage });
+    vi.spyOn(store.storage, 'removeItem').mockImplementation(() => {
+      throw new Error('storage locked');
+    });
+    const signedOut = vi.fn();
+    await expect(new AuthRepositoryImpl(a.client, signedOut).signOut()).rejects.toEqual(new ServerException('storage locked'));
+    expect(signedOut).not.toHaveBeenCalled();
   });
 });

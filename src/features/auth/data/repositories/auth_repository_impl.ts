@@ -1,8 +1,12 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type SupabaseClient } from '@supabase/supabase-js';
 import { AppException, AuthException, failureText, ServerException } from '@/core/errors/app_exception';
+import { endSessionOnDevice } from '@/core/network/supabase_client';
 import { unwrap } from '@/core/network/unwrap';
 import { UserProfile, type ProfileRow } from '@/features/auth/domain/entities/user_profile';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
+
+/** How long a sign-out waits for the backend to revoke the session before it goes on without it. */
+export const REVOKE_WAIT_MS = 3000;
 
 export class AuthRepositoryImpl implements AuthRepository {
   /**
@@ -43,22 +47,35 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   /**
    * Ends this device's session only: it is dropped from memory and the key-value store, then
-   * revoked at the backend. A revocation refused because the session is no longer valid, or
-   * any error after which no session is left, counts as done.
+   * revoked at the backend. The sign-out is done once the session is gone from this device: a
+   * revocation that fails (offline, say) or is refused because the session is no longer valid
+   * leaves nothing behind here, and the backend's copy lapses with its tokens. Only a session
+   * that could not be dropped here is a failure.
    */
   async signOut(): Promise<void> {
     await this.beforeSignOut().catch(() => undefined);
+    let token: string | null;
     try {
-      await unwrap(this.client.auth.signOut({ scope: 'local' }));
+      token = await endSessionOnDevice(this.client);
     } catch (e) {
-      let sessionLeft = true;
-      try {
-        sessionLeft = (await unwrap(this.client.auth.getSession())).session != null;
-      } catch {
-        // the session cannot be read: treat the sign-out as failed
-      }
-      if (sessionLeft) throw new ServerException(failureText(e));
+      throw new ServerException(failureText(e));
     }
+    if (token) await this.revoke(token);
     this.onSignedOut();
+  }
+
+  /** Revokes this device's session at the backend; waits at most REVOKE_WAIT_MS, never throws. */
+  private async revoke(accessToken: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const revoked = this.client.auth.admin.signOut(accessToken, 'local').then(
+      ({ error }) => {
+        // Refused because the session is no longer valid: nothing is left to revoke.
+        const refused = isAuthSessionMissingError(error) || (isAuthApiError(error) && [401, 403, 404].includes(error.status));
+        if (error && !refused) console.warn(`sign-out: the session could not be revoked at the backend: ${failureText(error) || error.status}`);
+      },
+      (e: unknown) => console.warn(`sign-out: the session could not be revoked at the backend: ${failureText(e)}`),
+    );
+    await Promise.race([revoked, new Promise<void>((r) => (timer = setTimeout(r, REVOKE_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 }
