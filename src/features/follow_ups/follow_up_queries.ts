@@ -5,6 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { Row } from '@/core/data/row_readers';
 import { fetchAllPages } from '@/core/network/paging';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { unwrap, unwrapRows } from '@/core/network/unwrap';
 
 const LAST = { nullsFirst: false } as const;
@@ -71,23 +72,18 @@ export async function insertActivityLog(client: SupabaseClient, row: Row): Promi
 
 /**
  * The list's live channel: every change of `follow_ups`, `leads` and `profiles` calls `onChange`;
- * `onResubscribed` runs when the channel comes back after a drop (nothing missed is replayed).
- * Each mount takes a channel name of its own.
+ * `onJoined` runs at every join, the first one and each after a drop (nothing missed is
+ * replayed). Each mount takes a channel name of its own.
  */
 export function openFollowUpChannel(
   client: SupabaseClient,
   userId: string,
   onChange: () => void,
-  onResubscribed: () => void,
+  onJoined: () => void,
 ): RealtimeChannel {
-  let subscribedBefore = false;
   let channel = client.channel(uniqueChannelName(`crm-followups-${userId || 'guest'}`));
   for (const table of ['follow_ups', 'leads', 'profiles']) {
     channel = channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => onChange());
   }
-  return channel.subscribe((status) => {
-    if (status !== 'SUBSCRIBED') return;
-    if (subscribedBefore) onResubscribed();
-    subscribedBefore = true;
-  });
+  return channel.subscribe(reloadOnEveryJoin(onJoined));
 }

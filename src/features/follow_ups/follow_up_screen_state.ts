@@ -160,14 +160,15 @@ export class _FollowUpScreenState extends ScreenState<FollowUpScreenFields> {
   /** The load that runs now, so a create opened meanwhile gets the leads it offers. */
   private currentLoad: Promise<void> = Promise.resolve();
 
-  _loadData(): Promise<void> {
-    this.currentLoad = this.load();
+  /** `silent`: the rows shown stay while it reads (no spinner). */
+  _loadData({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    this.currentLoad = this.load(silent);
     return this.currentLoad;
   }
 
-  private async load(): Promise<void> {
+  private async load(silent: boolean): Promise<void> {
     const ticket = this.loads.next();
-    this.setState({ loading: true, error: null });
+    if (!silent) this.setState({ loading: true, error: null });
     try {
       const me = this._currentUserId;
       const ownOnly = readsOwnFollowUpsOnly(this.role) && me !== '';
@@ -233,7 +234,7 @@ export class _FollowUpScreenState extends ScreenState<FollowUpScreenFields> {
       client,
       this._currentUserId,
       () => this._scheduleRealtimeRefresh(),
-      () => void this._loadData(),
+      () => void this._loadData({ silent: true }),
     );
     this.setChannel(channel, client);
   }

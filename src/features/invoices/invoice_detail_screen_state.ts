@@ -6,6 +6,7 @@ import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { fetchAllPages } from '@/core/network/paging';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { unwrap } from '@/core/network/unwrap';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { dismissalRow, docStatusEventRow, INVOICE_ACTIONS, payloadMap } from '@/services/activity_events';
@@ -77,10 +78,13 @@ export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> 
     return !this.state.loading && this.state.invoice !== null && !_isPaid(this.state.invoice) && this.canRecordPayment;
   }
 
-  /** Loads the four kinds of rows; only the newest started load is applied. True when applied. */
-  async _load(): Promise<boolean> {
+  /**
+   * Loads the four kinds of rows; only the newest started load is applied. True when applied.
+   * `silent`: what is shown stays while it reads (no spinner).
+   */
+  async _load({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
     const ticket = this._loads.next();
-    this.setState({ loading: true, error: null });
+    if (!silent) this.setState({ loading: true, error: null });
     const { client } = this.deps;
     let invoice: Row;
     let quotation: Row;
@@ -151,23 +155,23 @@ export class _InvoiceDetailScreenState extends ScreenState<InvoiceDetailFields> 
 
   _setupRealtime(): void {
     const { client } = this.deps;
+    const onStatus = reloadOnEveryJoin(() => this._scheduleReload({ silent: true }));
     const channel: RealtimeChannel = client
       .channel(uniqueChannelName(`invoice-detail-${this.invoiceId}`))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoice_payments' }, () => this._scheduleReload())
       .subscribe((status) => {
-        // Nothing missed while away is replayed: reload after a re-subscribe.
-        if (status === 'SUBSCRIBED' && this.subscribedOnce) this._scheduleReload();
         if (status === 'SUBSCRIBED') this.subscribedOnce = true;
+        onStatus(status);
       });
     this.setChannel(channel, client);
   }
 
-  _scheduleReload(): void {
+  _scheduleReload({ silent = false }: { silent?: boolean } = {}): void {
     this.clearTimer(this._reloadTimer);
     this._reloadTimer = this.setTimer(() => {
       this._reloadTimer = null;
-      void this._load();
+      void this._load({ silent });
     }, RELOAD_DEBOUNCE_MS);
   }
 

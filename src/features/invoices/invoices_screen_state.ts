@@ -5,6 +5,7 @@ import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { fetchAllPages } from '@/core/network/paging';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { unwrap } from '@/core/network/unwrap';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import { INVOICE_ACTIONS } from '@/services/activity_events';
@@ -84,7 +85,8 @@ export class _InvoicesScreenState extends ScreenState<InvoicesFields> {
       this.setState({ rows, unread, loading: false });
     } catch (err) {
       if (!this.mounted || !this._loads.isLatest(ticket)) return;
-      if (showErrors) this.setState({ error: failureText(err), loading: false });
+      // A refresh that took the place of the first load reports its failure too.
+      if (showErrors || this.state.loading) this.setState({ error: failureText(err), loading: false });
     }
   }
 
@@ -123,15 +125,15 @@ export class _InvoicesScreenState extends ScreenState<InvoicesFields> {
 
   _setupRealtime(): void {
     const { client } = this.deps;
+    const onStatus = reloadOnEveryJoin(() => this._scheduleReload());
     const name = uniqueChannelName(`invoices-screen-${this.deps.now()}`);
     const channel: RealtimeChannel = client
       .channel(name)
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .subscribe((status, err) => {
         console.debug(`InvoicesScreen realtime: ${status}${err ? ` error=${failureText(err)}` : ''}`);
-        // Nothing missed while away is replayed: refresh after a re-subscribe.
-        if (status === 'SUBSCRIBED' && this.subscribedOnce) this._scheduleReload();
         if (status === 'SUBSCRIBED') this.subscribedOnce = true;
+        onStatus(status);
       });
     this.setChannel(channel, client);
   }

@@ -6,6 +6,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
 import type { PushSenderService } from '@/services/push_sender_service';
 import { ASSIGN_LEAD } from '@/services/activity_events';
@@ -115,7 +116,6 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private _pushSenderService: Pick<PushSenderService, 'sendToUser'> | null = null;
-  private subscribedBefore = false;
   private _index: { leads: Row[]; profiles: ReadonlyMap<string, Row>; index: LeadIndex } | null = null;
   /** The name of the live channel, once set up. */
   channelName = '';
@@ -262,12 +262,11 @@ export class _LeadsScreenState extends ScreenState<LeadsFields> {
       .on('postgres_changes', { event: '*', schema: 'public', table: 'leads' }, () => this._scheduleRealtimeRefresh())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'profiles' }, () => this._scheduleRealtimeRefresh())
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'activity_logs' }, () => this._scheduleRealtimeRefresh())
-      .subscribe((status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Nothing missed while the channel was down is replayed: load again after a reconnect.
-        if (this.subscribedBefore && this.mounted) void this._loadData({ silent: true });
-        this.subscribedBefore = true;
-      });
+      .subscribe(
+        reloadOnEveryJoin(() => {
+          if (this.mounted) void this._loadData({ silent: true });
+        }),
+      );
     this.setChannel(channel, client);
   }
 

@@ -23,6 +23,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { readText, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { uniqueChannelName } from '@/core/network/realtime_channel_name';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { appNavigator } from '@/core/ui/navigator';
 import { LoadSequence, ScreenState, useScreenState } from '@/core/ui/screen_state';
@@ -162,19 +163,17 @@ export class _QuotationsScreenState extends ScreenState<QuotationsFields> {
 
   _setupRealtime(): void {
     const { client } = this.deps;
+    const onStatus = reloadOnEveryJoin(() => this._scheduleReload());
     const channel: RealtimeChannel = client
       .channel(uniqueChannelName(`quotations-screen-${Date.now()}`))
       .on('postgres_changes', { event: '*', schema: 'public', table: 'quotations' }, () => this._scheduleReload())
       .on('postgres_changes', { event: '*', schema: 'public', table: 'invoices' }, () => this._scheduleReload())
       .subscribe((status, err) => {
         console.debug(`QuotationsScreen realtime: ${status} ${err ? `error=${failureText(err)}` : ''}`);
-        // Nothing is replayed after a re-subscribe: read again.
-        if (status === 'SUBSCRIBED' && this._subscribedOnce) this._scheduleReload();
-        if (status === 'SUBSCRIBED') this._subscribedOnce = true;
+        onStatus(status);
       });
     this.setChannel(channel, client);
   }
-  private _subscribedOnce = false;
 
   _scheduleReload(): void {
     this.clearTimer(this._reloadTimer);

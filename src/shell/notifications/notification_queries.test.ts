@@ -163,13 +163,38 @@ describe('dismissals past the row cap', () => {
   });
 });
 
+/**
+ * The backend with its live feeds opened only at `join()`: a change written before that reaches
+ * no channel, as one written while a channel is still joining.
+ */
+function withFeedsJoiningLate(backend: NotificationsBackend): { backend: NotificationsBackend; join(): void } {
+  const waiting: { args: Parameters<NotificationsBackend['openFeed']>; remove: (() => void) | null; removed: boolean }[] = [];
+  return {
+    backend: {
+      ...backend,
+      openFeed(...args) {
+        const feed = { args, remove: null as (() => void) | null, removed: false };
+        waiting.push(feed);
+        return () => {
+          feed.removed = true;
+          feed.remove?.();
+        };
+      },
+    },
+    join() {
+      for (const feed of waiting.splice(0)) if (!feed.removed) feed.remove = backend.openFeed(...feed.args);
+    },
+  };
+}
+
 describe('centre and badges, live, for a sales agent', () => {
-  it('a follow-up created for the agent appears in the centre and the badges; hiding it clears them', async () => {
+  it('a follow-up created for the agent appears in the centre and the badges, also one written before the feed joined; hiding it clears them', async () => {
     const viewer: Viewer = { id: ids.bob, role: 'sales' };
     const profile: ProfileSource = { current: () => viewer, subscribe: () => () => undefined };
     const messages: string[] = [];
-    const centre = new _NotificationsScreenState(backends.bob, profile, (k) => messages.push(k));
-    const badges = new ShellBadgeCounts(backends.bob, profile);
+    const late = withFeedsJoiningLate(backends.bob);
+    const centre = new _NotificationsScreenState(late.backend, profile, (k) => messages.push(k));
+    const badges = new ShellBadgeCounts(late.backend, profile);
     centre.initState();
     badges.initState();
     try {
@@ -178,17 +203,24 @@ describe('centre and badges, live, for a sales agent', () => {
       await until(() => badges.state.notifications === listed(), 'badges to settle');
       const before = { listed: listed(), followUp: badges.state.followUp };
 
-      const [created] = await insert('follow_ups', { lead_id: ids.lead, assigned_to: ids.bob, status: 'pending', due_at: at(NOW, 1), notes: 'call back' });
+      // Written after the first load, before the feeds joined: no change event brings it.
+      const [early] = await insert('follow_ups', { lead_id: ids.lead, assigned_to: ids.bob, status: 'pending', due_at: at(bounds.startOfToday, 5), notes: 'before the join' });
+      late.join();
+      await until(() => centre.state.today.some((r) => r.id === early.id), 'the follow-up written before the join');
+      await until(() => badges.state.followUp === before.followUp + 1 && badges.state.notifications === before.listed + 1, 'the badges after the join');
+
+      // The feeds have joined (the reload above came with it): a new follow-up comes live.
+      const [created] = await insert('follow_ups', { lead_id: ids.lead, assigned_to: ids.bob, status: 'pending', due_at: at(bounds.startOfToday, 6), notes: 'call back' });
       await until(() => centre.state.today.some((r) => r.id === created.id), 'the live follow-up');
       expect(centre.state.leads.get(ids.lead)).toBeUndefined(); // the agent may not read someone else's lead
-      await until(() => badges.state.followUp === before.followUp + 1 && badges.state.notifications === before.listed + 1, 'the badges');
+      await until(() => badges.state.followUp === before.followUp + 2 && badges.state.notifications === before.listed + 2, 'the badges');
 
       await centre._clearSection('due_today_followups', centre.state.today.map((r) => String(r.id)), 'follow_up');
       expect(messages).toEqual(['notifications_section_cleared']);
       await until(() => badges.state.notifications === listed(), 'the badges to drop the cleared section');
       expect(centre.state.today).toEqual([]);
       // Hiding does not lower the follow-up count.
-      expect(badges.state.followUp).toBe(before.followUp + 1);
+      expect(badges.state.followUp).toBe(before.followUp + 2);
     } finally {
       centre.dispose();
       badges.dispose();

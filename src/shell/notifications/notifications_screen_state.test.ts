@@ -244,17 +244,27 @@ describe('notifications centre: live changes', () => {
     expect(s.state.profiles.has('boss')).toBe(false);
   });
 
-  it('loads again after the feed reconnects', async () => {
+  it('loads again at every join of the feed, keeping the lists shown meanwhile', async () => {
     const b = seeded();
     const { s } = open(b, { id: ME, role: 'sales' });
-    b.status('SUBSCRIBED');
     await settle(s);
     const loads = () => b.calls.filter((c) => c === 'readDismissals').length;
     expect(loads()).toBe(1);
+    const shown = s.state.overdue;
+    expect(shown.length).toBeGreaterThan(0);
+    // The first join: a change made between the first load and the join would be missed.
+    const release = b.hold('readDismissals');
+    b.status('SUBSCRIBED');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads()).toBe(2);
+    expect(s.state.loading).toBe(false);
+    expect(s.state.overdue).toBe(shown);
+    release();
+    await settle(s);
     b.status('CLOSED');
     b.status('SUBSCRIBED');
     await settle(s);
-    expect(loads()).toBe(2);
+    expect(loads()).toBe(3);
   });
 
   it('after dispose nothing reaches the state', async () => {

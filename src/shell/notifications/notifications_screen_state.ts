@@ -7,6 +7,7 @@
 // are held and applied after the load has installed its lists, so none is lost. Entries hidden on
 // this screen stay hidden across loads that read the dismissals before the write landed.
 import { failureText } from '@/core/errors/app_exception';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { ScreenState, LoadSequence } from '@/core/ui/screen_state';
 import {
   ASSIGNMENT_WINDOW,
@@ -86,7 +87,6 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
   private handlers: Promise<void> = Promise.resolve();
   /** Entries hidden on this screen, by dismissal key: kept through loads until a write fails. */
   private readonly hiddenHere = new Map<string, Row>();
-  private subscribedBefore = false;
   private unfollowProfile: (() => void) | null = null;
 
   constructor(
@@ -124,14 +124,15 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
 
   // --- load ------------------------------------------------------------------------------------
 
-  async _loadAlerts(): Promise<void> {
+  /** `silent`: the lists shown stay while it reads (no spinner). */
+  async _loadAlerts({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const ticket = this.loads.next();
     if (!this.loadGate) {
       let open!: () => void;
       const promise = new Promise<void>((r) => (open = r));
       this.loadGate = { promise, open };
     }
-    this.setState({ loading: true, error: null });
+    if (!silent) this.setState({ loading: true, error: null });
     const viewer = this.me;
     try {
       const read = await this.backend.readDismissals(viewer.id);
@@ -197,12 +198,7 @@ export class _NotificationsScreenState extends ScreenState<NotificationsFields> 
       NOTIFICATIONS_CHANNEL_PREFIX + (id || 'guest'),
       ['follow_ups', 'activity_logs', 'notification_dismissals', 'leads', 'profiles'],
       (table, payload) => this.enqueue(() => handlers[table](payload)),
-      (status) => {
-        if (status !== 'SUBSCRIBED') return;
-        // Changes made while the feed was down are not replayed: load again after a reconnect.
-        if (this.subscribedBefore) void this._loadAlerts();
-        this.subscribedBefore = true;
-      },
+      reloadOnEveryJoin(() => void this._loadAlerts({ silent: true })),
     );
     this.setChannel(remove, { removeChannel: (r: () => void) => r() });
   }

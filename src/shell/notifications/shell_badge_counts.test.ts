@@ -124,17 +124,20 @@ describe('shell badge counts', () => {
     expect(b.feeds.map((f) => f.name)).toEqual(['crm-shell-badges-guest']);
   });
 
-  it('counts again after the feed reconnects, not on its first subscription', async () => {
+  it('counts again at every join of the feed: the first covers changes made before it joined', async () => {
     start({ id: ME, role: 'sales' });
     await flush();
     const reads = () => b.calls.filter((c) => c === 'readDismissals').length;
-    b.status('SUBSCRIBED');
-    await vi.advanceTimersByTimeAsync(300);
     expect(reads()).toBe(1);
-    b.status('CHANNEL_ERROR');
     b.status('SUBSCRIBED');
     await vi.advanceTimersByTimeAsync(300);
     expect(reads()).toBe(2);
+    b.status('CHANNEL_ERROR');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reads()).toBe(2);
+    b.status('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(reads()).toBe(3);
   });
 
   it('after dispose: the channel is gone, the timer cancelled and a late refresh sets nothing', async () => {

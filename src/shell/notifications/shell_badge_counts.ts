@@ -8,6 +8,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useScreenState } from '@/core/ui/screen_state';
 import { LoadSequence, ScreenState } from '@/core/ui/screen_state';
+import { reloadOnEveryJoin } from '@/core/network/live_feed';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { profileProvider } from '@/features/auth/presentation/providers/auth_provider';
 import {
@@ -72,7 +73,6 @@ const ZERO: BadgeCounts = { notifications: 0, followUp: 0, quotations: 0, invoic
 export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
   private readonly refreshes = new LoadSequence();
   private debounce: ReturnType<typeof setTimeout> | null = null;
-  private subscribedBefore = false;
   private unfollowProfile: (() => void) | null = null;
 
   constructor(
@@ -104,12 +104,7 @@ export class ShellBadgeCounts extends ScreenState<BadgeCounts> {
         BADGE_CHANNEL_PREFIX + (id || 'guest'),
         ['follow_ups', 'activity_logs', 'notification_dismissals'],
         () => this._scheduleBadgeRefresh(),
-        (status) => {
-          if (status !== 'SUBSCRIBED') return;
-          // Changes made while the feed was down are not replayed: count again after a reconnect.
-          if (this.subscribedBefore) this._scheduleBadgeRefresh();
-          this.subscribedBefore = true;
-        },
+        reloadOnEveryJoin(() => this._scheduleBadgeRefresh()),
       );
     } catch (e) {
       // Without a live feed the badges would only change on a refresh: try again shortly.
