@@ -85,10 +85,11 @@ export class QuotationPdfRendererBase {
     return (page, count) => footerFrame(pageFormat, 'Thank you for your business', { size: 8, color: '#000000' }, page, count);
   }
 
-  async build(items: Row[], pageFormat: PageFormat = A4, quotation: Row = {}, customImages: CustomImages = new Map()): Promise<Uint8Array> {
+  /** The document; its pictures are downloaded through `pictures` (the renderer's storage by default). */
+  async build(items: Row[], pageFormat: PageFormat = A4, quotation: Row = {}, customImages: CustomImages = new Map(), pictures: PictureStorage = this.client): Promise<Uint8Array> {
     const assets = await this._ensureAssets();
     const images: Record<string, Uint8Array> = { logo: assets.logo };
-    const prepared = await this._prepareItems(items, customImages, images);
+    const prepared = await this._prepareItems(items, customImages, images, pictures);
     const cw = contentWidth(pageFormat);
     const f = assets.fonts;
     const table = this._buildItemsTable(f, prepared, cw);
@@ -128,7 +129,7 @@ export class QuotationPdfRendererBase {
     return this.assets.ensure();
   }
 
-  private async _prepareItems(items: Row[], customImages: CustomImages, images: Record<string, Uint8Array>): Promise<PreparedQuotationItem[]> {
+  private async _prepareItems(items: Row[], customImages: CustomImages, images: Record<string, Uint8Array>, storage: PictureStorage): Promise<PreparedQuotationItem[]> {
     const out: PreparedQuotationItem[] = [];
     const platform = this.platform();
     const keep = (bytes: Uint8Array | null, key: string) => {
@@ -142,8 +143,8 @@ export class QuotationPdfRendererBase {
         const item = row ?? {};
         const held = customImages.get(item.id);
         return Promise.all([
-          fetchPicture(this.client, item.image_path, platform, this.timeoutMs),
-          held ? preparePicture(held, platform) : fetchPicture(this.client, item.custom_image_path, platform, this.timeoutMs),
+          fetchPicture(storage, item.image_path, platform, this.timeoutMs),
+          held ? preparePicture(held, platform) : fetchPicture(storage, item.custom_image_path, platform, this.timeoutMs),
         ]);
       }),
     );

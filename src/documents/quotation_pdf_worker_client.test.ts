@@ -7,6 +7,7 @@ import {
   type FromWorker,
   type ToWorker,
 } from '@/documents/quotation_pdf_worker_client';
+import { KeptPictureDownloads } from '@/documents/picture_downloads';
 
 /** A stand-in for the worker: records what the page sends and lets the test answer. */
 class FakeWorker extends EventTarget {
@@ -59,8 +60,8 @@ describe('the quotation worker from the page', () => {
     expect(request).toMatchObject({ type: 'build', brand: 'ts', items: [{ id: 7 }], format: A4, quotation: { quote_no: 'Q-1' } });
     expect(request.type === 'build' && request.customImages.get(7)).toEqual(new Uint8Array([1, 2]));
 
-    fake.reply({ type: 'picture', id: 0, bucket: 'product-images', path: 'catalogue/a.png' });
-    fake.reply({ type: 'picture', id: 1, bucket: 'product-images', path: 'catalogue/gone.png' });
+    fake.reply({ type: 'picture', id: 0, build: 0, bucket: 'product-images', path: 'catalogue/a.png' });
+    fake.reply({ type: 'picture', id: 1, build: 0, bucket: 'product-images', path: 'catalogue/gone.png' });
     await tick();
     const answers = fake.sent.slice(1) as Extract<ToWorker, { type: 'picture' }>[];
     expect(answers.map((a) => [a.id, a.failed])).toEqual([[0, false], [1, true]]);
@@ -70,6 +71,37 @@ describe('the quotation worker from the page', () => {
     const id = request.type === 'build' ? request.id : -1;
     fake.reply({ type: 'built', id, bytes: new Uint8Array([37, 80, 68, 70]) });
     await expect(built).resolves.toEqual(new Uint8Array([37, 80, 68, 70]));
+  });
+
+  it("sends the screen's downloaded pictures with the build and answers the worker's other asks through them", async () => {
+    const { fake, worker } = started();
+    const asked: string[] = [];
+    let late: (blob: Blob) => void = () => undefined;
+    const kept = new KeptPictureDownloads({
+      storage: {
+        from: () => ({
+          download: (path: string) => {
+            asked.push(path);
+            if (path === 'catalogue/a.png') return Promise.resolve({ data: new Blob(['a']), error: null });
+            return new Promise((resolve) => (late = (data) => resolve({ data, error: null })));
+          },
+        }),
+      },
+    });
+    kept.fetchAhead([{ image_path: 'catalogue/a.png', custom_image_path: 'custom/b.png' }]);
+    await tick();
+    void worker.build('bv', [], A4, {}, new Map(), kept);
+    const request = fake.sent[0];
+    const lent = request.type === 'build' ? request.pictures : [];
+    expect(lent.map((p) => [p.bucket, p.path])).toEqual([['product-images', 'catalogue/a.png']]);
+    expect(await lent[0].data.text()).toBe('a');
+    // The one still on its way is answered when it arrives, without a second download.
+    fake.reply({ type: 'picture', id: 0, build: 0, bucket: 'product-images', path: 'custom/b.png' });
+    late(new Blob(['b']));
+    await tick();
+    const answer = fake.sent[1] as Extract<ToWorker, { type: 'picture' }>;
+    expect(await answer.data!.text()).toBe('b');
+    expect(asked).toEqual(['catalogue/a.png', 'custom/b.png']);
   });
 
   it('gives a layout failure as the same error the page would raise, and any other failure with its message', async () => {

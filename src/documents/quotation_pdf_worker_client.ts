@@ -1,19 +1,21 @@
 // The page's side of the quotation worker (quotation_pdf_worker.ts): one worker for the session,
-// started on first use, that builds quotations in either brand and is readied ahead. The page
-// answers its picture downloads with the backend client. Where the platform has no workers,
+// started on first use, that builds quotations in either brand and is readied ahead. A build
+// comes with the pictures its screen has already downloaded; the others the worker asks for, and
+// the page downloads them through the build's picture storage. Where the platform has no workers,
 // or the worker cannot start, there is none and documents are built on the page.
 import { PdfLayoutError, type PageFormat, type PictureStorage, type Row } from '@/documents/pdf_frame';
 import type { CustomImages } from '@/documents/quotation_layout';
+import type { DocumentPictures, LentPicture } from '@/documents/picture_downloads';
 
 export type Brand = 'bv' | 'ts';
 
 export type ToWorker =
   | { type: 'warm'; brand: Brand; format: PageFormat }
-  | { type: 'build'; id: number; brand: Brand; items: Row[]; format: PageFormat; quotation: Row; customImages: CustomImages }
+  | { type: 'build'; id: number; brand: Brand; items: Row[]; format: PageFormat; quotation: Row; customImages: CustomImages; pictures: LentPicture[] }
   | { type: 'picture'; id: number; data: Blob | null; failed: boolean };
 
 export type FromWorker =
-  | { type: 'picture'; id: number; bucket: string; path: string }
+  | { type: 'picture'; id: number; build: number; bucket: string; path: string }
   | { type: 'built'; id: number; bytes: Uint8Array }
   | { type: 'failed'; id: number; layout: boolean; message: string };
 
@@ -22,10 +24,12 @@ export class PdfWorkerUnavailable extends Error {}
 
 export interface QuotationPdfWorker {
   warm(brand: Brand, format: PageFormat): void;
-  build(brand: Brand, items: Row[], format: PageFormat, quotation: Row, customImages: CustomImages): Promise<Uint8Array>;
+  /** The document; its pictures come from `pictures` (the session's client by default). */
+  build(brand: Brand, items: Row[], format: PageFormat, quotation: Row, customImages: CustomImages, pictures?: DocumentPictures): Promise<Uint8Array>;
 }
 
 interface Pending {
+  pictures: PictureStorage;
   resolve: (bytes: Uint8Array) => void;
   reject: (e: unknown) => void;
 }
@@ -58,7 +62,7 @@ export function quotationPdfWorker(client: PictureStorage, start: () => Worker =
   worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
     const m = event.data;
     if (m.type === 'picture') {
-      client.storage
+      (pending.get(m.build)?.pictures ?? client).storage
         .from(m.bucket)
         .download(m.path)
         .then(
@@ -77,12 +81,12 @@ export function quotationPdfWorker(client: PictureStorage, start: () => Worker =
     warm: (brand, format) => {
       if (!broken) send({ type: 'warm', brand, format });
     },
-    build: (brand, items, format, quotation, customImages) =>
+    build: (brand, items, format, quotation, customImages, pictures) =>
       new Promise((resolve, reject) => {
         if (broken) return reject(new PdfWorkerUnavailable('The document worker stopped'));
         const id = nextId++;
-        pending.set(id, { resolve, reject });
-        send({ type: 'build', id, brand, items, format, quotation, customImages });
+        pending.set(id, { resolve, reject, pictures: pictures ?? client });
+        send({ type: 'build', id, brand, items, format, quotation, customImages, pictures: pictures?.arrivedPictures() ?? [] });
       }),
   };
   return shared;

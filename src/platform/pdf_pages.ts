@@ -40,13 +40,45 @@ export function preparePdfPages(): void {
   loadPdfJs().catch(() => undefined);
 }
 
-export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+/** A document read ahead of its view (`preparePdfDocument`), until the view takes it. */
+let readAhead: { bytes: Uint8Array; pages: Promise<PdfPages> } | null = null;
+
+/**
+ * Starts reading a document that is about to be shown (while its screen loads and draws); the
+ * next `openPdfPages` of the same bytes takes it. One read ahead at a time: an earlier one that
+ * was never taken is closed.
+ */
+export function preparePdfDocument(bytes: Uint8Array): void {
+  if (readAhead?.bytes === bytes) return;
+  const earlier = readAhead;
+  const pages = readPages(bytes);
+  pages.catch(() => undefined);
+  readAhead = { bytes, pages };
+  earlier?.pages.then((p) => p.close(), () => undefined);
+}
+
+export function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
+  if (readAhead?.bytes === bytes) {
+    const { pages } = readAhead;
+    readAhead = null;
+    return pages;
+  }
+  return readPages(bytes);
+}
+
+async function readPages(bytes: Uint8Array): Promise<PdfPages> {
   const lib = await loadPdfJs();
   // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
   const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: sharedWorker(lib) }).promise;
+  // The first page is asked for at once, so it is ready when its canvas is.
+  const first = doc.getPage(1);
+  first.catch(() => undefined);
   // Pages are drawn one after another in the order asked, so the first page is finished first
-  // instead of sharing the time with all the others.
+  // instead of sharing the time with all the others. The first drawing is made in one go (no
+  // waiting for the next frame between slices, as pdf.js's printing does); later ones, which
+  // may be many or large, in slices between frames.
   let queue: Promise<unknown> = Promise.resolve();
+  let drawn = false;
   return {
     count: doc.numPages,
     draw(index, canvas, cssWidth) {
@@ -56,7 +88,7 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
       const done = (async () => {
         await turn;
         if (cancelled) return;
-        const page = await doc.getPage(index);
+        const page = await (index === 1 ? first : doc.getPage(index));
         if (cancelled) return;
         const base = page.getViewport({ scale: 1 });
         const ratio = typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1;
@@ -68,7 +100,9 @@ export async function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
         canvas.height = Math.floor(viewport.height);
         canvas.style.width = `${cssWidth}px`;
         canvas.style.height = `${(cssWidth / base.width) * base.height}px`;
-        task = page.render({ canvas, viewport });
+        const intent = drawn ? 'display' : 'print';
+        drawn = true;
+        task = page.render({ canvas, viewport, intent });
         try {
           await task.promise;
         } catch (e) {

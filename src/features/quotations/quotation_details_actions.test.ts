@@ -11,6 +11,7 @@ import { MemoryStorage, WebKeyValueStore } from '@/platform/key_value_store';
 import type { ImagePicker } from '@/platform/image_picker';
 import { CommissionService } from '@/services/commission_service';
 import { localDateText } from '@/services/quotation_save';
+import { uploadPicture } from '@/features/quotations/quotation_queries';
 import { addDays } from 'date-fns';
 
 // The backend reserves numbers for today only: the issue moment is today, ten minutes before
@@ -371,6 +372,43 @@ describe('the document built ahead of the preview', () => {
     await state._pickReplacementImage(item, 'gallery');
     expect(decode(await state._buildQuotationPdfBytes(A4))).toBe(`595.28 Acme 1,2 ${String(item.id)}`);
     expect(builds).toHaveLength(5);
+    state.dispose();
+  });
+
+  it('has its pictures downloaded as the details show, once for every build of the screen', async () => {
+    const id = await seed('draft');
+    const path = `quotation-items/${id}-1.jpg`;
+    await uploadPicture(clients.sales, path, jpeg);
+    await t.backend.db.query(`update quotation_items set image_path = $2 where quotation_id = $1 and product_name = 'Palm'`, [id, path]);
+    // The sales agent's client, counting the picture downloads it is asked for.
+    const asked: string[] = [];
+    const sales = clients.sales;
+    const counting = new Proxy(sales, {
+      get(target, key) {
+        if (key !== 'storage') return Reflect.get(target, key, target) as unknown;
+        return { from: (bucket: string) => ({ download: (p: string) => (asked.push(p), target.storage.from(bucket).download(p)) }) };
+      },
+    });
+    const drawn: string[] = [];
+    const { state } = await open('sales', id, {
+      client: counting,
+      preparePdf: () => undefined,
+      renderPdf: async (_b, items, _f, _q, _c, pictures) => {
+        for (const item of items) {
+          const { data } = await pictures.storage.from('product-images').download(readText(item.image_path));
+          drawn.push(data ? decode(new Uint8Array(await data.arrayBuffer())).length.toString() : 'none');
+        }
+        return new Uint8Array([1]);
+      },
+    });
+    await until(() => asked.length === 2);
+    expect([...asked].sort()).toEqual(['catalogue/demo-01.png', path].sort());
+    await state._buildQuotationPdfBytes(A4);
+    await state._buildQuotationPdfBytes({ width: 612, height: 792 });
+    // The stored picture both times; the item whose picture is not stored gets none.
+    expect(drawn).toEqual(['none', String(jpeg.length), 'none', String(jpeg.length)]);
+    // A download that failed is tried again by each build; the stored one is downloaded once.
+    expect(asked.filter((p) => p === path)).toEqual([path]);
     state.dispose();
   });
 

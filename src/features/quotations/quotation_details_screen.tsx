@@ -139,7 +139,9 @@ function defaultDeps(): QuotationDetailsDeps {
       // preview's first build of that format takes it.
       const opening = previewOpeningFormat();
       let early: Promise<Uint8Array> | null = buildPdf(opening);
-      early.catch(() => undefined);
+      // The file is read for drawing as soon as it is there, while the preview screen loads
+      // and draws; the preview's drawing takes it. A failure is the preview's to show.
+      early.then((bytes) => import('@/platform/pdf_pages').then((m) => m.preparePdfDocument(bytes))).catch(() => undefined);
       const build = (format: PageFormat) => {
         const started = early;
         early = null;
@@ -148,19 +150,19 @@ function defaultDeps(): QuotationDetailsDeps {
       const { QuotationPdfPreviewScreen } = await import('@/features/quotations/quotation_pdf_preview_screen');
       return appNavigator.push(() => <QuotationPdfPreviewScreen fileName={fileName} buildPdf={build} isTessaro={isTessaro} />);
     },
-    renderPdf: async (isTessaro, items, format, quotation, customImages) => {
+    renderPdf: async (isTessaro, items, format, quotation, customImages, pictures) => {
       // In the document worker where there is one; on the page where it cannot take the work.
       const worker = quotationPdfWorker(client);
       if (worker) {
         try {
-          return await worker.build(isTessaro ? 'ts' : 'bv', items, format, quotation, customImages);
+          return await worker.build(isTessaro ? 'ts' : 'bv', items, format, quotation, customImages, pictures);
         } catch (e) {
           const notForWorker = e instanceof PdfWorkerUnavailable || (e instanceof DOMException && e.name === 'DataCloneError');
           if (!notForWorker) throw e;
         }
       }
       const r = await loadRenderers();
-      return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages);
+      return (isTessaro ? r.ts : r.bv).build(items, format, quotation, customImages, pictures);
     },
     askDueDays: askDueDaysDialog,
     docNumbers: DocNumberService.instance,

@@ -34,6 +34,7 @@ import { invoiceDates, invoiceOwner, invoiceRow, ownerlessInvoiceNumber } from '
 import { replacementPicturePath } from '@/features/quotations/replacement_pictures';
 import { documentBaseName } from '@/features/quotations/quotation_pdf_preview_rules';
 import { A4, type PageFormat } from '@/documents/pdf_frame';
+import { KeptPictureDownloads, type DocumentPictures } from '@/documents/picture_downloads';
 import type { DocNumberService } from '@/services/doc_number_service';
 import { INVOICE_CREATED } from '@/services/activity_events';
 import { NotAPicture, type ImagePicker, type ImageSource } from '@/platform/image_picker';
@@ -118,8 +119,15 @@ export interface QuotationDetailsDeps {
   preparePdf?: (isTessaro: boolean, buildAhead: (format: PageFormat) => void) => void;
   /** Pushes the PDF preview and resolves when the user leaves it. */
   openPdfPreview: (fileName: string, buildPdf: (format: PageFormat) => Promise<Uint8Array>, isTessaro: boolean) => Promise<unknown>;
-  /** Renders the quotation in its brand's layout. */
-  renderPdf: (isTessaro: boolean, items: Row[], format: PageFormat, quotation: Row, customImages: Map<unknown, Uint8Array>) => Promise<Uint8Array>;
+  /** Renders the quotation in its brand's layout, its pictures downloaded through `pictures`. */
+  renderPdf: (
+    isTessaro: boolean,
+    items: Row[],
+    format: PageFormat,
+    quotation: Row,
+    customImages: Map<unknown, Uint8Array>,
+    pictures: DocumentPictures,
+  ) => Promise<Uint8Array>;
   /** Asks "Payment Due Days"; the number of days, or null when not confirmed. */
   askDueDays?: () => Promise<number | null>;
   docNumbers?: Pick<DocNumberService, 'nextInvoiceNumber'>;
@@ -199,6 +207,8 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
   private _pdfPrepared = false;
   /** The document built ahead of a preview, with the very inputs it was built from. */
   private _ahead: AheadDocument | null = null;
+  /** The pictures of the shown items, each downloaded once for all of this screen's documents. */
+  private readonly _pictures: KeptPictureDownloads;
   /** Document events still being written (tests wait for them). */
   readonly pendingEvents = new Set<Promise<void>>();
 
@@ -226,6 +236,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
       pickedPictures: new Map(),
       pickedNames: new Map(),
     });
+    this._pictures = new KeptPictureDownloads(deps.client);
   }
 
   override initState(): void {
@@ -249,9 +260,13 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
     }
     if (!this.mounted || !this._loads.isLatest(ticket)) return;
     this.setState({ quotation, items, loading: false });
-    if (!this._pdfPrepared) {
-      this._pdfPrepared = true;
-      this.deps.preparePdf?.(this.isTessaro, (format) => this._buildPdfAhead(format));
+    if (this.deps.preparePdf) {
+      // What the documents draw is asked for now, so that a build finds the pictures here.
+      this._pictures.fetchAhead(items, (item) => this.hasPickedPicture(item));
+      if (!this._pdfPrepared) {
+        this._pdfPrepared = true;
+        this.deps.preparePdf(this.isTessaro, (format) => this._buildPdfAhead(format));
+      }
     }
     void this._checkExistingInvoice();
     if (this.isAdmin) void this._loadCommission(quotation, items);
@@ -368,7 +383,7 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
   private _renderShown(format: PageFormat): Promise<Uint8Array> {
     const { quotation, items, pickedPictures } = this.state;
     if (!quotation) return Promise.reject(new QuotationNotLoaded());
-    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map<unknown, Uint8Array>(pickedPictures));
+    return this.deps.renderPdf(this.isTessaro, items, format, quotation, new Map<unknown, Uint8Array>(pickedPictures), this._pictures);
   }
 
   /**
@@ -495,8 +510,13 @@ export class _QuotationDetailsScreenState extends ScreenState<QuotationDetailsFi
 
   /** The item has a replacement: one picked here, or a stored path. */
   hasReplacement(item: Row): boolean {
+    return this.hasPickedPicture(item) || readText(item.custom_image_path) !== '';
+  }
+
+  /** The item's replacement was picked here (its bytes are held, not downloaded). */
+  hasPickedPicture(item: Row): boolean {
     const id = safeInt(item.id);
-    return (id !== null && this.state.pickedPictures.has(id)) || readText(item.custom_image_path) !== '';
+    return id !== null && this.state.pickedPictures.has(id);
   }
 
   /** "Saved: " and the picked file's name, or "custom image" for one set elsewhere. */
