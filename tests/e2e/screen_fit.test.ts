@@ -356,6 +356,40 @@ describe.each(LANGUAGES)('notification sections at 320 px ($tag)', ({ language, 
   });
 });
 
+describe.each(LANGUAGES)('document updates\' "By … • date" lines ($tag)', ({ language, tag }) => {
+  it.each([320, 412])('keep each date and time whole, left to right, at %i px', async (width) => {
+    const page = await openPage(browser, { width, height: 800, language });
+    await signIn(page, 'admin');
+    await openItem(page, 'notifications');
+    const docs = page.getByTestId('notifications-list').getByRole('region', { name: 'Document Updates' });
+    await docs.getByRole('article').first().waitFor({ timeout: 30_000 });
+    const broken: string[] = [];
+    for (const card of (await docs.getByRole('article').all()).slice(0, 4)) {
+      await card.scrollIntoViewIfNeeded();
+      const line = card.locator('p').last();
+      // Each number on the line (the date, the time) is drawn on one line and left to right.
+      const whole = await line.evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const numbers: { lines: number; ltr: boolean }[] = [];
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          for (const m of (n.textContent ?? '').matchAll(/\d[\d:-]*\d/g)) {
+            const range = document.createRange();
+            range.setStart(n, m.index);
+            range.setEnd(n, m.index + m[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            numbers.push({ lines: tops.size, ltr: getComputedStyle(n.parentElement!).direction === 'ltr' });
+          }
+        }
+        return numbers.length > 0 && numbers.every((x) => x.lines === 1 && x.ltr);
+      });
+      if (!whole) broken.push(await line.innerText());
+    }
+    await screenshot(page, `fit-notification-doc-lines-${tag}-${width}`);
+    expect(broken).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
   const profile = tag === 'ar' ? 'الملف' : 'Profile';
   it.each([

@@ -133,10 +133,15 @@ export function OverlayDirection({ direction, children }: { direction: Direction
 /**
  * Text set apart from the words around it (`<bdi>`): it is laid out in its own direction (from
  * its first strong letter, or `dir` when given), so "AED 100", "QT-20261226-AD-001", a phone
- * number or an English label read in order inside Arabic.
+ * number or an English label read in order inside Arabic. `whole`: never broken across lines
+ * (a date at its hyphens, say).
  */
-export function Bdi({ children, dir }: { children: ReactNode; dir?: Direction }) {
-  return <bdi dir={dir}>{children}</bdi>;
+export function Bdi({ children, dir, whole }: { children: ReactNode; dir?: Direction; whole?: boolean }) {
+  return (
+    <bdi dir={dir} style={whole ? { whiteSpace: 'nowrap' } : undefined}>
+      {children}
+    </bdi>
+  );
 }
 
 const FSI = '\u2068';

@@ -384,7 +384,9 @@ export function _DocStatusCard({ row, profiles, onDismiss }: { row: Row; profile
           <Bdi dir="ltr">
             By <Bdi>{_userLabel(profiles, row.actor_id)}</Bdi>
             {'  •  '}
-            <Bdi>{formatDateTime(row.created_at)}</Bdi>
+            <Bdi dir="ltr" whole>
+              {formatDateTime(row.created_at)}
+            </Bdi>
           </Bdi>
         </Typography>
       </Box>

@@ -121,10 +121,13 @@ describe('NotificationsScreen', () => {
     const docs = section(/Document Updates/);
     expect(within(docs).getByText('Invoice')).toBeInTheDocument();
     expect(within(docs).getByText('Invoice Created')).toBeInTheDocument();
-    // The by-line reads left to right, its name and time each set apart in their own direction.
-    const byLine = within(docs).getByText((_, el) => el?.tagName === 'BDI' && el.getAttribute('dir') === 'ltr');
+    // The by-line reads left to right, its name and time each set apart in their own direction,
+    // the time left to right and never broken across lines.
+    const byLine = within(docs).getByText((_, el) => el?.tagName === 'BDI' && el.getAttribute('dir') === 'ltr' && !!el.textContent?.startsWith('By '));
     expect(byLine.textContent).toBe('By Boss  •  2026-12-20  14:00');
-    expect([...byLine.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(['Boss', '2026-12-20  14:00']);
+    const parts = [...byLine.querySelectorAll('bdi')];
+    expect(parts.map((b) => b.textContent)).toEqual(['Boss', '2026-12-20  14:00']);
+    expect([parts[1].getAttribute('dir'), parts[1].style.whiteSpace]).toEqual(['ltr', 'nowrap']);
   });
 
   it.each([
