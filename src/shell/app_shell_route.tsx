@@ -1,12 +1,12 @@
 // The signed-in gate as a page, loaded on first use so the signed-in screens stay out of the
-// sign-in bundle.
+// sign-in bundle; it mounts as soon as its code is in, without a Suspense boundary's reveal delay.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense } from 'react';
+import { loadOnUse } from '@/core/ui/load_on_use';
 import { registerSignedInPage } from '@/core/ui/routes';
 import { crmColors } from '@/theme/bv_theme';
 
-const AppShell = lazy(() => import('./app_shell').then((m) => ({ default: m.AppShell })));
+const AppShell = loadOnUse(() => import('./app_shell').then((m) => m.AppShell), <SpinnerScreen />);
 
 /** A plain screen with a centred progress indicator. */
 export function SpinnerScreen() {
@@ -21,11 +21,7 @@ export function SpinnerScreen() {
 }
 
 export function AppShellPage() {
-  return (
-    <Suspense fallback={<SpinnerScreen />}>
-      <AppShell />
-    </Suspense>
-  );
+  return <AppShell />;
 }
 
 registerSignedInPage(() => <AppShellPage />);

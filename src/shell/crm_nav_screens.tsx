@@ -1,6 +1,6 @@
 // What each navigation item of the shell shows in its content area. This is the one place that
 // maps an item to its screen.
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import CalculateOutlinedIcon from '@mui/icons-material/CalculateOutlined';
 import { useTranslation } from 'react-i18next';
@@ -60,27 +60,23 @@ function AccountingPlaceholder() {
   );
 }
 
-// Heavy screens load on first use, so they stay out of the sign-in bundle.
-// The price list starts reading its catalogue as it mounts: it mounts as soon as its code is in,
-// without the reveal delay of a Suspense boundary.
+// Heavy screens load on first use, so they stay out of the sign-in bundle. Each mounts (and
+// starts reading its data) as soon as its code is in, without the reveal delay of a Suspense
+// boundary.
 const PriceListScreen = loadOnUse(() => import('@/features/catalogue/price_list_screen').then((m) => m.PriceListScreen), <Loading />);
-const SyncScreen = lazy(() => import('@/features/sync/sync_screen').then((m) => ({ default: m.SyncScreen })));
-const UserRoleManagementScreen = lazy(() =>
-  import('@/features/admin/user_role_management_screen').then((m) => ({ default: m.UserRoleManagementScreen })),
-);
-const LeadsScreen = lazy(() => import('@/features/leads/leads_screen').then((m) => ({ default: m.LeadsScreen })));
-const InvoicesScreen = lazy(() => import('@/features/invoices/invoices_screen').then((m) => ({ default: m.InvoicesScreen })));
-const CommissionRatesScreen = lazy(() => import('@/features/invoices/commission_rates_screen').then((m) => ({ default: m.CommissionRatesScreen })));
-const WooCommerceScreen = lazy(() => import('@/features/web_shop/woocommerce_screen').then((m) => ({ default: m.WooCommerceScreen })));
-const PurchaseRequestScreen = lazy(() =>
-  import('@/features/purchase_requests/purchase_request_screen').then((m) => ({ default: m.PurchaseRequestScreen })),
-);
-const FollowUpScreen = lazy(() => import('@/features/follow_ups/follow_up_screen').then((m) => ({ default: m.FollowUpScreen })));
-const ReportsScreen = lazy(() => import('@/features/reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
-const SalesAnalyticsScreen = lazy(() => import('@/features/reports/sales_analytics_screen').then((m) => ({ default: m.SalesAnalyticsScreen })));
-const QuotationsScreen = lazy(() => import('@/features/quotations/quotations_screen').then((m) => ({ default: m.QuotationsScreen })));
-const StatisticsScreen = lazy(() => import('@/features/team/statistics_screen').then((m) => ({ default: m.StatisticsScreen })));
-const AgentPerformanceScreen = lazy(() => import('@/features/team/agent_performance_screen').then((m) => ({ default: m.AgentPerformanceScreen })));
+const SyncScreen = loadOnUse(() => import('@/features/sync/sync_screen').then((m) => m.SyncScreen), <Loading />);
+const UserRoleManagementScreen = loadOnUse(() => import('@/features/admin/user_role_management_screen').then((m) => m.UserRoleManagementScreen), <Loading />);
+const LeadsScreen = loadOnUse(() => import('@/features/leads/leads_screen').then((m) => m.LeadsScreen), <Loading />);
+const InvoicesScreen = loadOnUse(() => import('@/features/invoices/invoices_screen').then((m) => m.InvoicesScreen), <Loading />);
+const CommissionRatesScreen = loadOnUse(() => import('@/features/invoices/commission_rates_screen').then((m) => m.CommissionRatesScreen), <Loading />);
+const WooCommerceScreen = loadOnUse(() => import('@/features/web_shop/woocommerce_screen').then((m) => m.WooCommerceScreen), <Loading />);
+const PurchaseRequestScreen = loadOnUse(() => import('@/features/purchase_requests/purchase_request_screen').then((m) => m.PurchaseRequestScreen), <Loading />);
+const FollowUpScreen = loadOnUse(() => import('@/features/follow_ups/follow_up_screen').then((m) => m.FollowUpScreen), <Loading />);
+const ReportsScreen = loadOnUse(() => import('@/features/reports/reports_screen').then((m) => m.ReportsScreen), <Loading />);
+const SalesAnalyticsScreen = loadOnUse(() => import('@/features/reports/sales_analytics_screen').then((m) => m.SalesAnalyticsScreen), <Loading />);
+const QuotationsScreen = loadOnUse(() => import('@/features/quotations/quotations_screen').then((m) => m.QuotationsScreen), <Loading />);
+const StatisticsScreen = loadOnUse(() => import('@/features/team/statistics_screen').then((m) => m.StatisticsScreen), <Loading />);
+const AgentPerformanceScreen = loadOnUse(() => import('@/features/team/agent_performance_screen').then((m) => m.AgentPerformanceScreen), <Loading />);
 
 function Loading() {
   return (
@@ -90,26 +86,24 @@ function Loading() {
   );
 }
 
-const later = (node: ReactNode) => <Suspense fallback={<Loading />}>{node}</Suspense>;
-
 /** The screen builder of every item. */
 export const CRM_NAV_SCREENS: Record<CrmNavItemId, (ctx: NavScreenContext) => ReactNode> = {
   home: () => <HomeDashboardScreen />,
   notifications: () => <NotificationsScreen />,
-  leads: () => later(<LeadsScreen />),
-  follow_up: () => later(<FollowUpScreen />),
+  leads: () => <LeadsScreen />,
+  follow_up: () => <FollowUpScreen />,
   products: () => <PriceListScreen />,
-  quotations: ({ role }) => later(<QuotationsScreen isAdmin={role === 'admin'} />),
-  purchase_request: ({ role }) => later(<PurchaseRequestScreen isAdmin={role === 'admin'} />),
-  invoices: ({ role }) => later(<InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />),
-  reports: () => later(<ReportsScreen />),
-  sales_analytics: () => later(<SalesAnalyticsScreen />),
-  woocommerce: ({ role }) => later(<WooCommerceScreen role={role} />),
-  statistics: () => later(<StatisticsScreen />),
-  agent_performance: () => later(<AgentPerformanceScreen />),
-  user_roles: () => later(<UserRoleManagementScreen />),
-  commission_rates: ({ role }) => later(<CommissionRatesScreen role={role} />),
-  sync: () => later(<SyncScreen />),
+  quotations: ({ role }) => <QuotationsScreen isAdmin={role === 'admin'} />,
+  purchase_request: ({ role }) => <PurchaseRequestScreen isAdmin={role === 'admin'} />,
+  invoices: ({ role }) => <InvoicesScreen canViewAll={role === 'admin' || role === 'accountant'} />,
+  reports: () => <ReportsScreen />,
+  sales_analytics: () => <SalesAnalyticsScreen />,
+  woocommerce: ({ role }) => <WooCommerceScreen role={role} />,
+  statistics: () => <StatisticsScreen />,
+  agent_performance: () => <AgentPerformanceScreen />,
+  user_roles: () => <UserRoleManagementScreen />,
+  commission_rates: ({ role }) => <CommissionRatesScreen role={role} />,
+  sync: () => <SyncScreen />,
   accounting_tools: () => <AccountingPlaceholder />,
 };
 
