@@ -66,8 +66,8 @@ const SearchField = memo(function SearchField({ state, text, showFilters, narrow
       placeholder="Search by name, code, category, barcode..."
       value={text}
       inputRef={inputRef}
-      onChange={(e) => state.setSearchFieldText(e.target.value)}
-      onSelect={() => state._onSearchChanged()}
+      onChange={(e) => state.setSearchFieldText(e.target.value, e.timeStamp)}
+      onSelect={(e) => state._onSearchChanged(e.timeStamp)}
       slotProps={{
         htmlInput: { 'aria-label': 'Search' },
         input: {

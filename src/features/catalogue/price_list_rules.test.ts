@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatPrice } from '@/core/format/number_format';
-import { allPriceKeys, applyFilters, buildStockTotals, canSeeSpecialPrice, fmtQty, gridLayoutFor, groupStockByBranch, headlinePriceOf, parseSpecialPriceViewerNames, prepareCatalogue, readPricePermissions, readViewMode, resolveImageUrl, shownCodeOf, shownPriceLabel, sizeLineOf, stockTotalOf, visiblePriceOptions, type FilterChoices } from '@/features/catalogue/price_list_rules';
+import { allPriceKeys, applyFilters, buildStockTotals, canSeeSpecialPrice, fmtQty, gridLayoutFor, groupStockByBranch, headlinePriceOf, parseSpecialPriceViewerNames, prepareCatalogue, readPricePermissions, readViewMode, resolveImageUrl, shownCodeOf, shownPriceLabel, sizeLineOf, stockTotalOf, visiblePriceOptions, waitLeftAfter, type FilterChoices } from '@/features/catalogue/price_list_rules';
 import type { Row } from '@/core/data/row_readers';
 import { readText } from '@/core/data/row_readers';
 import { generateCatalogue } from '../../../local-backend/seed/catalogue_data';
@@ -110,6 +110,22 @@ describe('filters remembered between calls', () => {
       expect(applyFilters(prepared, c, stock).shown.map((r) => r.id), JSON.stringify(c)).toEqual(plainFilter(all, c, stock).map((r) => r.id));
     }
     expect(plainFilter(all, { ...base, searchText: word }, totals).length).toBeGreaterThan(0);
+  });
+});
+
+describe('search debounce', () => {
+  // changedAt, now, what is left of a 250 ms wait
+  it.each([
+    [1000, 1000, 250],
+    [1000, 1003, 247],
+    [1000, 1250, 0],
+    [undefined, 1000, 250],
+    [1010, 1000, 250], // ahead of now
+    [1000, 1251, 250], // older than the wait: another clock
+    [1_700_000_000_000, 5000, 250], // an epoch time stamp
+    [NaN, 1000, 250],
+  ])('a change at %s seen at %s leaves %s ms', (changedAt, now, left) => {
+    expect(waitLeftAfter(changedAt, now, 250)).toBe(left);
   });
 });
 

@@ -350,6 +350,17 @@ export function readViewMode(stored: string | null | undefined): ViewMode {
   return stored === 'grid' ? 'grid' : 'list';
 }
 
+/**
+ * What is left of a `wait` counted from a change at `changedAt` (an event's time stamp, on the
+ * clock of `now`), so that the wait ends that long after the change itself, not after its handler
+ * ran. A time stamp that is missing, ahead of `now` or older than the wait (another clock) counts
+ * as a change just now.
+ */
+export function waitLeftAfter(changedAt: number | undefined, now: number, wait: number): number {
+  const passed = changedAt === undefined ? NaN : now - changedAt;
+  return passed >= 0 && passed <= wait ? wait - passed : wait;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Shown texts
 

@@ -289,6 +289,19 @@ describe('search, filters and chips', () => {
     expect(s.state.filteredItems.length).toBe(PRODUCTS - Math.floor(PRODUCTS / 4));
   });
 
+  it("counts the 250 ms from the change's time stamp, not from when its handler runs", () => {
+    vi.useFakeTimers();
+    const s = loaded;
+    s.setSearchFieldText('P0001', performance.now() - 100);
+    s._onSearchChanged(performance.now() - 90); // the cursor moved after the text
+    vi.advanceTimersByTime(158);
+    expect(s.state.searchText).toBe('');
+    vi.advanceTimersByTime(3);
+    expect(s.state.searchText).toBe('P0001');
+    s._clearFilters();
+    vi.advanceTimersByTime(250);
+  });
+
   it('shows the filter of the final text and choices, worked out while the debounce waits, and a cursor move redraws nothing', () => {
     vi.useFakeTimers();
     const s = loaded;

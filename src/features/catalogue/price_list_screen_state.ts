@@ -20,6 +20,7 @@ import {
   stockTotalOf,
   VIEW_MODE_KEY,
   visiblePriceOptions,
+  waitLeftAfter,
   type FilterChoices,
   type FilterResult,
   type PreparedCatalogue,
@@ -338,16 +339,16 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
   // Search and filters ------------------------------------------------------------------------
 
   /**
-   * The search field changed (text, cursor or selection): filter 250 ms after the last change.
-   * The filter for the field's text is worked out meanwhile, so that the debounce's end only
-   * shows it.
+   * The search field changed (text, cursor or selection): filter 250 ms after the last change,
+   * counted from the change's time (`changedAt`, the event's time stamp) when it is known. The
+   * filter for the field's text is worked out meanwhile, so that the debounce's end only shows it.
    */
-  _onSearchChanged(): void {
+  _onSearchChanged(changedAt?: number): void {
     this.clearTimer(this._searchTimer);
     this._searchTimer = this.setTimer(() => {
       this._searchTimer = null;
       this._applyFilters(this.state.searchFieldText.trim());
-    }, SEARCH_DEBOUNCE_MS);
+    }, waitLeftAfter(changedAt, performance.now(), SEARCH_DEBOUNCE_MS));
     if (this._aheadTimer === null && !this._aheadMatches(this._choicesWith(this.state.searchFieldText.trim()))) {
       this._aheadTimer = this.setTimer(() => {
         this._aheadTimer = null;
@@ -356,10 +357,10 @@ export class _PriceListScreenState extends ScreenState<PriceListFields> {
     }
   }
 
-  /** The field's text was typed or set. */
-  setSearchFieldText(text: string): void {
+  /** The field's text was typed (at `changedAt`, the event's time stamp) or set. */
+  setSearchFieldText(text: string, changedAt?: number): void {
     this.setState({ searchFieldText: text });
-    this._onSearchChanged();
+    this._onSearchChanged(changedAt);
   }
 
   /** The filter choices in effect, with this search text. */
