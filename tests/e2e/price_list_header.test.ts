@@ -1,4 +1,4 @@
-// The price list's layout: the header at tablet widths, and the grid's cards and the list's rows
+// The price list's layout: the header from phone to desk widths, and the grid's cards and the list's rows
 // from phone to desk widths: no control's or line's box runs over another's, and on phones every
 // price chip takes taps in a 48 x 48 px slot around its unchanged drawing.
 import type { Browser } from 'playwright-core';
@@ -25,7 +25,10 @@ const overlaps = (page: import('playwright-core').Page) =>
       ['out of stock', [...root.querySelectorAll('.MuiChip-root')].find((c) => c.textContent === 'Out of Stock')],
       ['count', root.querySelector('[data-testid="price-list-count"]')],
       ['clear', root.querySelector('[aria-label="Clear filters"]')],
-      ['list/grid', root.querySelector('button[aria-label="List"]')?.closest('.MuiToggleButtonGroup-root')],
+      ['list', root.querySelector('button[aria-label="List"]')],
+      ['grid', root.querySelector('button[aria-label="Grid"]')],
+      ['trees', [...root.querySelectorAll('button')].find((b) => b.textContent === 'Trees')],
+      ['tansels', [...root.querySelectorAll('button')].find((b) => b.textContent === 'Tansels')],
       ['scan', root.querySelector('[aria-label="Scan Barcode"]')],
       ['logout', root.querySelector('[aria-label="Logout"]')],
     ];
@@ -44,19 +47,28 @@ const overlaps = (page: import('playwright-core').Page) =>
   });
 
 describe('price list header', () => {
-  it('keeps every control clear of the others from 699 to 1024 px', async () => {
+  it('keeps every control clear of the others from 320 to 1920 px, with the filters shown on phones', async () => {
     const page = await openPage(browser, { width: 1024, height: 800, language: 'en-GB' });
     await signIn(page, 'admin');
     await page.getByTestId('crm-shell').waitFor();
     const nav = page.getByTestId('nav-products');
     await ((await nav.isVisible()) ? nav : page.getByTestId('bottom-products')).click();
     await page.getByTestId('price-list-count').waitFor({ timeout: 30_000 });
-    for (const width of [1024, 1023, 900, 800, 768, 700, 699]) {
+    for (const width of [1920, 1440, 1024, 1023, 900, 800, 768, 700, 699, 412, 320]) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
       await expect.poll(async () => (await overlaps(page)).hits, { timeout: 5_000 }).toEqual([]);
       expect((await overlaps(page)).seen).toBeGreaterThan(3);
       if (width === 768) await screenshot(page, 'price-list-header-768');
+    }
+    // On phones the filters open under the List/Grid switch.
+    await page.getByRole('button', { name: 'Show filters' }).click();
+    await page.getByRole('combobox', { name: 'Category' }).waitFor();
+    for (const width of [320, 412, 699]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(width);
+      await expect.poll(async () => (await overlaps(page)).hits, { timeout: 5_000 }).toEqual([]);
+      expect((await overlaps(page)).seen).toBeGreaterThan(8);
     }
     await page.context().close();
   });

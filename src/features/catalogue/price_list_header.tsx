@@ -93,6 +93,14 @@ const SearchField = memo(function SearchField({ state, text, showFilters, narrow
   );
 });
 
+/**
+ * A switch's buttons share the border line between them: by default each button after the first
+ * is drawn 1 px over the one before it.
+ */
+export const JOINED_SWITCH_SX = {
+  '& .MuiToggleButtonGroup-middleButton, & .MuiToggleButtonGroup-lastButton': { marginLeft: 0, borderLeft: 0 },
+} as const;
+
 /** The List/Grid switch. */
 const LayoutSwitch = memo(function LayoutSwitch({ state, viewMode }: { state: _PriceListScreenState; viewMode: ViewMode }) {
   return (
@@ -100,6 +108,7 @@ const LayoutSwitch = memo(function LayoutSwitch({ state, viewMode }: { state: _P
       exclusive
       size="small"
       color="primary"
+      sx={JOINED_SWITCH_SX}
       value={viewMode}
       onChange={(_, v: ViewMode | null) => v && void state._setViewMode(v).catch(() => undefined)}
     >

@@ -24,7 +24,7 @@ import { authRepositoryProvider, profileProvider, useProfile } from '@/features/
 import { _ActionSheet } from '@/features/catalogue/price_list_action_sheet';
 import { _buildBody } from '@/features/catalogue/price_list_body';
 import { _CartBar } from '@/features/catalogue/price_list_cart_bar';
-import { _ResponsiveHeaderSection } from '@/features/catalogue/price_list_header';
+import { _ResponsiveHeaderSection, JOINED_SWITCH_SX } from '@/features/catalogue/price_list_header';
 import { parseSpecialPriceViewerNames, resolveImageUrl, type ProductType } from '@/features/catalogue/price_list_rules';
 import { _PriceListScreenState, type PriceListDeps } from '@/features/catalogue/price_list_screen_state';
 import { ensureTileStyles } from '@/features/catalogue/price_list_tiles_style';
@@ -84,6 +84,7 @@ const ProductTypeSwitch = memo(function ProductTypeSwitch({ state, productType, 
         exclusive
         size="small"
         color="primary"
+        sx={JOINED_SWITCH_SX}
         value={productType}
         onChange={(_, v: ProductType | null) => v && state.setProductType(v)}
       >
