@@ -52,14 +52,15 @@ export const TILE_CSS = `
 .pl-chip { position: relative; box-sizing: border-box; max-width: 100%; display: inline-flex; align-items: center;
   justify-content: center; font-family: ${FONT}; line-height: 1.5; border-radius: 9999px; white-space: nowrap;
   outline: 0; text-decoration: none; padding: 8px 10px; vertical-align: middle; border: 1px solid #3A3A3A;
-  background-color: transparent; transition: all 150ms ease; cursor: unset; }
+  background-color: transparent; cursor: unset; }
 .pl-chip-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding: 0; color: inherit; font-weight: 600; }
 .pl-chip-grid { height: 22px; font-size: 11px; color: ${DIM}; cursor: default; }
 .pl-chip-grid.pl-pickable { color: #FFFFFF; cursor: pointer; }
 .pl-chip-grid.pl-selected { border-color: ${BRAND_GOLD}; background-color: rgba(212,157,55,0.25); color: ${BRAND_GOLD}; }
 .pl-slot[role="button"]:hover > .pl-chip-grid { background-color: rgba(255,255,255,0.08); }
 .pl-slot[role="button"]:focus-visible > .pl-chip-grid { background-color: rgba(255,255,255,0.12); }
-.pl-chip-list { height: 20px; font-size: 10px; color: ${DIM}; }
+/* A list chip changes look (selected, pickable) over 150 ms; the grid's chips change at once. */
+.pl-chip-list { height: 20px; font-size: 10px; color: ${DIM}; transition: border-color 150ms ease, background-color 150ms ease, color 150ms ease; }
 .pl-chip-list.pl-pickable { color: ${BRAND_GOLD}; cursor: pointer; }
 .pl-chip-list.pl-selected { border-color: ${BRAND_GOLD}; background-color: ${BRAND_GOLD}; color: #111; }
 .pl-slot[role="button"]:hover > .pl-chip-list { background-color: rgba(255,255,255,0.24); }
