@@ -37,11 +37,7 @@ interface ChipSlotProps {
  */
 function ChipSlot({ text, look, pickable, selected, pick }: ChipSlotProps) {
   const chip = `pl-chip pl-chip-${look}${pickable ? ' pl-pickable' : ''}${selected ? ' pl-selected' : ''}`;
-  const drawn = (
-    <span className={chip}>
-      <span className="pl-chip-label">{text}</span>
-    </span>
-  );
+  const drawn = <span className={chip}>{text}</span>;
   if (!pickable) {
     return (
       <div className="pl-slot" data-testid="price-chip">

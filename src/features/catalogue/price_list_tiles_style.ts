@@ -22,7 +22,7 @@ export const TILE_CSS = `
 .pl-place { position: absolute; contain: size layout; }
 .pl-tile { box-sizing: border-box; height: 100%; overflow: hidden; cursor: pointer; border-radius: 12px;
   background-color: #141414; background-image: none; color: ${CREAM}; border: 1px solid #2A2A2A;
-  box-shadow: 0 3px 6px rgba(0,0,0,0.54); transition: box-shadow 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
+  box-shadow: 0 3px 6px rgba(0,0,0,0.54); }
 .pl-tile.pl-picked { border: 2px solid ${BRAND_GOLD}; }
 .pl-card { display: flex; flex-direction: column; }
 .pl-row { display: flex; align-items: center; gap: 12px; padding: 8px; }
@@ -49,18 +49,18 @@ export const TILE_CSS = `
 .pl-chips-end { justify-content: flex-end; }
 .pl-slot { display: inline-flex; max-width: 100%; outline: 0; -webkit-tap-highlight-color: transparent; }
 .pl-slot[role="button"] { cursor: pointer; user-select: none; }
-.pl-chip { position: relative; box-sizing: border-box; max-width: 100%; display: inline-flex; align-items: center;
-  justify-content: center; font-family: ${FONT}; line-height: 1.5; border-radius: 9999px; white-space: nowrap;
-  outline: 0; text-decoration: none; padding: 8px 10px; vertical-align: middle; border: 1px solid #3A3A3A;
-  background-color: transparent; cursor: unset; }
-.pl-chip-label { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; padding: 0; color: inherit; font-weight: 600; }
-.pl-chip-grid { height: 22px; font-size: 11px; color: ${DIM}; cursor: default; }
+/* A chip is one line of text in its pill, centred by its line height: no box inside it to lay out. */
+.pl-chip { position: relative; box-sizing: border-box; max-width: 100%; display: inline-block; overflow: hidden;
+  text-overflow: ellipsis; font-family: ${FONT}; font-weight: 600; text-align: center; border-radius: 9999px;
+  white-space: nowrap; outline: 0; text-decoration: none; padding: 0 10px; vertical-align: middle;
+  border: 1px solid #3A3A3A; background-color: transparent; cursor: unset; }
+.pl-chip-grid { height: 22px; line-height: 20px; font-size: 11px; color: ${DIM}; cursor: default; }
 .pl-chip-grid.pl-pickable { color: #FFFFFF; cursor: pointer; }
 .pl-chip-grid.pl-selected { border-color: ${BRAND_GOLD}; background-color: rgba(212,157,55,0.25); color: ${BRAND_GOLD}; }
 .pl-slot[role="button"]:hover > .pl-chip-grid { background-color: rgba(255,255,255,0.08); }
 .pl-slot[role="button"]:focus-visible > .pl-chip-grid { background-color: rgba(255,255,255,0.12); }
 /* A list chip changes look (selected, pickable) over 150 ms; the grid's chips change at once. */
-.pl-chip-list { height: 20px; font-size: 10px; color: ${DIM}; transition: border-color 150ms ease, background-color 150ms ease, color 150ms ease; }
+.pl-chip-list { height: 20px; line-height: 18px; font-size: 10px; color: ${DIM}; transition: border-color 150ms ease, background-color 150ms ease, color 150ms ease; }
 .pl-chip-list.pl-pickable { color: ${BRAND_GOLD}; cursor: pointer; }
 .pl-chip-list.pl-selected { border-color: ${BRAND_GOLD}; background-color: ${BRAND_GOLD}; color: #111; }
 .pl-slot[role="button"]:hover > .pl-chip-list { background-color: rgba(255,255,255,0.24); }
@@ -69,8 +69,7 @@ export const TILE_CSS = `
 .pl-pic { width: 100%; background-color: #1A1A1A; display: flex; align-items: center; justify-content: center;
   position: relative; overflow: hidden; }
 .pl-pic-rounded { border-top-left-radius: 12px; border-top-right-radius: 12px; }
-.pl-pic-icon { user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; fill: #555;
-  transition: fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms; }
+.pl-pic-icon { user-select: none; width: 1em; height: 1em; display: inline-block; flex-shrink: 0; fill: #555; }
 .pl-pic-img { max-width: 100%; max-height: 100%; object-fit: scale-down; }
 .pl-pic-failed { padding: 0 8px; text-align: center; word-break: break-all; font-size: 10px; color: rgba(255,255,255,0.4); }
 /* The small progress mark, drawn as the app's circular progress draws it. */
