@@ -7,7 +7,8 @@
 //   opening the price list (the click) to the first rows on screen: at most 1.5 s on
 //   PostgreSQL 15, 2.5 s on PGlite;
 //   JS heap after the load (after a garbage collection): at most 60 MB;
-//   a search keystroke to the redrawn list: at most the search debounce (250 ms) + 20 ms;
+//   a search keystroke to the redrawn list: at most the search debounce (250 ms) + 20 ms (the
+//   keys spread over the 60 Hz frame, as a user's come);
 //   a fast scroll of the list: p95 frame at most 33 ms, and no long task;
 //   the last two in the list and in the grid of cards.
 //   npm run bench:price-list-browser              (PGlite)
@@ -29,6 +30,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const OUT_DIR = 'bench/out/price_list_browser';
 /** The price list's search debounce. */
 const SEARCH_DEBOUNCE_MS = 250;
+/** A frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 const MB = 1024 * 1024;
 
 const serverUrl = process.env.DATABASE_URL ?? '';
@@ -322,6 +325,8 @@ async function keystroke(page: Page, key: string) {
   for (let i = 1; i < k.frames.length; i++) {
     if (k.frames[i] > debounceEnd) longestFrame = Math.max(longestFrame, k.frames[i] - Math.max(k.frames[i - 1], debounceEnd));
   }
+  // Where in its frame the debounce ended: the redraw waits for the next frame's start.
+  const frameStart = k.frames.filter((t) => t <= debounceEnd).pop();
   const count = await page.getByTestId('price-list-count').textContent();
   await page.waitForTimeout(150);
   return {
@@ -331,6 +336,7 @@ async function keystroke(page: Page, key: string) {
     commitAfterDebounce: k.commit - debounceEnd,
     afterDebounce: k.frame - debounceEnd,
     longestFrame,
+    intoFrame: frameStart === undefined ? NaN : debounceEnd - frameStart,
     count: count ?? '',
   };
 }
@@ -437,11 +443,17 @@ try {
   const inPage = await catalogueInPage(page!, backend.url, backend.config.anonKey);
 
   // Search: each key narrows or widens the shown rows, so every keystroke redraws the list.
+  // A user's key comes at any point of the 60 Hz frame, and the redraw waits for the next frame's
+  // start, so the keys are spread over the frame: each one a tenth of a frame later in it than the
+  // one before. Without that every key of a run would come at the same point (the wait for the
+  // last redraw ends in a frame callback, and both the 150 ms pause and the 250 ms debounce are
+  // whole frames), and the run's median would move by up to a frame with that point alone.
   const searchStrokes = async () => {
     await page!.getByLabel('Search').click();
     const keys = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '7', 'Backspace'];
     const strokes: ({ key: string } & NonNullable<Awaited<ReturnType<typeof keystroke>>>)[] = [];
-    for (const key of keys) {
+    for (const [i, key] of keys.entries()) {
+      await page!.waitForTimeout((i * FRAME_MS) / keys.length);
       const s = await keystroke(page!, key);
       if (s) strokes.push({ key, ...s });
       else console.log(`  ${key}: the shown rows did not change, not counted`);
@@ -480,7 +492,7 @@ try {
     for (const s of list) {
       console.log(
         `  ${s.key.padEnd(9)} ${f0(s.total).padStart(4)} ms: after the debounce's end the list changed at +${f0(s.commitAfterDebounce)} and was painted by +${f0(s.afterDebounce)} ms ` +
-          `(longest frame ${f0(s.longestFrame)} ms); release ${f0(s.release)} ms after the keydown -> ${s.count}`,
+          `(longest frame ${f0(s.longestFrame)} ms; the debounce ended ${f0(s.intoFrame)} ms into its frame); release ${f0(s.release)} ms after the keydown -> ${s.count}`,
       );
     }
   };
