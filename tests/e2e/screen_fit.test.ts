@@ -390,6 +390,41 @@ describe.each(LANGUAGES)('document updates\' "By … • date" lines ($tag)', ({
   });
 });
 
+describe('the notifications tables on a desk with Arabic on', () => {
+  it('show each cut name or note from its beginning, dates and times left to right, all on the table\'s side', async () => {
+    const page = await openPage(browser, { width: 1440, height: 900, language: 'ar-AE' });
+    await signIn(page, 'admin');
+    await openItem(page, 'notifications');
+    const rows = page.getByTestId('notifications-list').getByRole('row').filter({ has: page.getByRole('cell') });
+    await rows.first().waitFor({ timeout: 30_000 });
+    const wrong: string[] = [];
+    for (const row of (await rows.all()).slice(0, 8)) {
+      for (const c of await row.getByRole('cell').all()) {
+        const drawn = await c.evaluate((el) => {
+          const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT).nextNode();
+          if (!node || !node.textContent) return 'ok';
+          const range = document.createRange();
+          range.setStart(node, 0);
+          range.setEnd(node, 1);
+          const first = range.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          if (el.scrollWidth > el.clientWidth && !(first.left >= box.left - 0.5 && first.right <= box.right + 0.5)) return 'cut at its beginning';
+          if (/^\d{4}-\d{2}-\d{2}/.test(node.textContent) && getComputedStyle(node.parentElement!).direction !== 'ltr') return 'date not left to right';
+          // Each text stays on the table's side (the right, in Arabic).
+          const whole = document.createRange();
+          whole.selectNodeContents(el);
+          if (el.scrollWidth <= el.clientWidth && Math.abs(whole.getBoundingClientRect().right - box.right) > 1) return 'not on the table\'s side';
+          return 'ok';
+        });
+        if (drawn !== 'ok') wrong.push(`${await c.innerText()}: ${drawn}`);
+      }
+    }
+    await screenshot(page, 'fit-notification-tables-ar-1440');
+    expect(wrong).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.each(LANGUAGES)('details top bars ($tag)', ({ language, tag }) => {
   const profile = tag === 'ar' ? 'الملف' : 'Profile';
   it.each([

@@ -49,8 +49,9 @@ const GREY = 'rgba(255,255,255,0.7)';
 const DIM = 'rgba(255,255,255,0.38)';
 // One line cut with an ellipsis. Cells holding a name take the direction of their own text
 // (`dir="auto"`), so an English label in Arabic shows its beginning and is cut at its end; they
-// stay aligned to the table's side.
-const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, textAlign: 'match-parent' } as const;
+// stay aligned to the table's side ("left" is the start side: the right-to-left style cache
+// mirrors it).
+const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, textAlign: 'left' } as const;
 
 export function _FollowUpBadge({ label, color, background, border }: { label: string; color: string; background: string; border: string }) {
   return (

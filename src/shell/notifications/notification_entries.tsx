@@ -8,7 +8,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { alpha, Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { type ReactNode } from 'react';
 import { readText } from '@/core/data/row_readers';
-import { Bdi } from '@/core/ui/direction_scope';
+import { Bdi, isolate } from '@/core/ui/direction_scope';
 import { crmColors } from '@/theme/bv_theme';
 import { formatDateTime, payloadMap, INVOICE_ACTIONS, type Row } from '@/shell/notifications/notification_rules';
 import { CREATED_BLUE, statusColor, TONE_COLOR, TONE_NARROW_LABEL, TONE_WIDE_LABEL, _userLabel, type Tone, type Translate } from '@/shell/notifications/notification_labels';
@@ -134,7 +134,27 @@ function _TableHeader({ labels, parts }: { labels: readonly string[]; parts: rea
   );
 }
 
-const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+// One line cut with an ellipsis. A cell of a name or notes takes the direction of its own text,
+// so an English label in Arabic shows its beginning and is cut at its end; it stays aligned to
+// the table's side ("left" is the start side: the right-to-left style cache mirrors it); a date
+// and time reads left to right.
+const cell = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, textAlign: 'left' } as const;
+
+function _TextCell({ text, bold, color }: { text: string; bold?: boolean; color?: string }) {
+  return (
+    <Box role="cell" dir="auto" sx={{ ...cell, fontWeight: bold ? 700 : undefined, color }}>
+      {text}
+    </Box>
+  );
+}
+
+function _TimeCell({ time }: { time: string }) {
+  return (
+    <Box role="cell" sx={cell}>
+      <Bdi dir="ltr">{time}</Bdi>
+    </Box>
+  );
+}
 
 export function _DesktopFollowUpAlertHeader({ t }: { t: Translate }) {
   return (
@@ -224,13 +244,13 @@ function _AlertCard({
 export function _DesktopFollowUpAlertRow({ lead, due, assignee, notes, tone, t, onDismiss }: FollowUpEntryProps) {
   return (
     <_AlertTableRow parts={FOLLOW_UP_COLUMNS} borderColor={alpha(TONE_COLOR[tone], 0.45)} t={t} onDismiss={onDismiss}>
-      <Box sx={{ ...cell, fontWeight: 700 }}>{lead}</Box>
-      <Box sx={cell}>{due}</Box>
-      <Box sx={cell}>{assignee}</Box>
-      <Box sx={cell}>
+      <_TextCell text={lead} bold />
+      <_TimeCell time={due} />
+      <_TextCell text={assignee} />
+      <Box role="cell" sx={cell}>
         <_AlertPill label={t(TONE_WIDE_LABEL[tone])} color={TONE_COLOR[tone]} />
       </Box>
-      <Box sx={{ ...cell, color: notes ? GREY : DIM }}>{notes || '—'}</Box>
+      <_TextCell text={notes || '—'} color={notes ? GREY : DIM} />
     </_AlertTableRow>
   );
 }
@@ -241,7 +261,7 @@ export function _MobileFollowUpAlertCard({ lead, due, assignee, notes, tone, t, 
       <Box>
         <_AlertPill label={t(TONE_NARROW_LABEL[tone])} color={TONE_COLOR[tone]} />
       </Box>
-      <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{t('notifications_due', { date: due })}</Typography>
+      <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{t('notifications_due', { date: isolate(due, 'ltr') })}</Typography>
       <Typography sx={{ fontSize: 13, color: '#FFFFFF' }}>{t('notifications_assigned_to', { name: assignee })}</Typography>
       {notes && (
         <Typography sx={{ fontSize: 13, color: GREY, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
@@ -274,11 +294,11 @@ interface AssignmentEntryProps {
 export function _DesktopAssignmentAlertRow({ lead, actor, from, to, at, t, onDismiss }: AssignmentEntryProps) {
   return (
     <_AlertTableRow parts={ASSIGNMENT_COLUMNS} borderColor={crmColors.panelBorder} t={t} onDismiss={onDismiss}>
-      <Box sx={{ ...cell, fontWeight: 700 }}>{lead}</Box>
-      <Box sx={cell}>{actor}</Box>
-      <Box sx={cell}>{from}</Box>
-      <Box sx={cell}>{to}</Box>
-      <Box sx={cell}>{at}</Box>
+      <_TextCell text={lead} bold />
+      <_TextCell text={actor} />
+      <_TextCell text={from} />
+      <_TextCell text={to} />
+      <_TimeCell time={at} />
     </_AlertTableRow>
   );
 }
@@ -290,7 +310,7 @@ export function _MobileAssignmentAlertCard({ lead, actor, from, to, at, t, onDis
       {line(t('notifications_changed_by', { name: actor }))}
       {line(t('notifications_from', { name: from }))}
       {line(t('notifications_to', { name: to }))}
-      {line(t('notifications_at', { time: at }))}
+      {line(t('notifications_at', { time: isolate(at, 'ltr') }))}
       {to === 'Unassigned' && <Typography sx={{ fontSize: 13, color: '#FFB74D' }}>{t('notifications_unassigned')}</Typography>}
     </_AlertCard>
   );
