@@ -233,7 +233,10 @@ function _AlertCard({
       sx={{ border: `1px solid ${borderColor}`, borderRadius: '14px', p: 1.5, display: 'flex', flexDirection: 'column', gap }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: '#FFFFFF' }}>{lead}</Typography>
+        {/* In its own direction, so an English label wraps in order inside Arabic; on the card's start side. */}
+        <Typography dir="auto" sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: '#FFFFFF', textAlign: 'left' }}>
+          {lead}
+        </Typography>
         <_DismissButton tooltip={t('notifications_dismiss')} onClick={onDismiss} />
       </Box>
       {children}
