@@ -9,6 +9,7 @@ import { format } from 'date-fns';
 import { readText, safeInt, type Row } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
 import { unwrap } from '@/core/network/unwrap';
+import { CATALOGUE_ROW_COLUMNS } from '@/services/catalogue_columns';
 import { lineTotal, UNNAMED_PRODUCT, type _SelectedQuoteItem } from '@/services/quotation_cart';
 import { _safeTextOrNull, quotationTotals } from '@/services/quotation_totals';
 import type { DocNumberService } from '@/services/doc_number_service';
@@ -32,27 +33,7 @@ export interface _QuotationDraft {
 }
 
 /** The catalogue columns kept with each line, as they were when it was picked. */
-export const SNAPSHOT_KEYS = [
-  'category_ar',
-  'description',
-  'product_name',
-  'item_code',
-  'price_ee',
-  'price_aa',
-  'price_a',
-  'price_rr',
-  'price_r',
-  'price_art',
-  'pot_item_no',
-  'pot_price',
-  'additions',
-  'total_price',
-  'display_price',
-  'image_path',
-  'length',
-  'width',
-  'production_time',
-] as const;
+export const SNAPSHOT_KEYS = CATALOGUE_ROW_COLUMNS;
 
 /** A failure raised by the save itself; shown as "Exception: " and its message. */
 export class QuotationSaveException extends Error {

@@ -3,31 +3,12 @@
 // is never sent as null silently: the preview names it and the entry forms refuse to save.
 import { parseDecimalText } from '@/core/data/row_readers';
 import { failureText } from '@/core/errors/app_exception';
+import { CATALOGUE_ROW_COLUMNS, type CatalogueRowColumn } from '@/services/catalogue_columns';
 
 /** The insert payload's columns, in the order `_buildPriceListItemPayload` produces them. */
-export const PRICE_LIST_ITEM_COLUMNS = [
-  'category_ar',
-  'description',
-  'product_name',
-  'item_code',
-  'price_ee',
-  'price_aa',
-  'price_a',
-  'price_rr',
-  'price_r',
-  'price_art',
-  'pot_item_no',
-  'pot_price',
-  'additions',
-  'total_price',
-  'display_price',
-  'image_path',
-  'length',
-  'width',
-  'production_time',
-] as const;
+export const PRICE_LIST_ITEM_COLUMNS = CATALOGUE_ROW_COLUMNS;
 
-export type PriceListItemColumn = (typeof PRICE_LIST_ITEM_COLUMNS)[number];
+export type PriceListItemColumn = CatalogueRowColumn;
 
 export const NUMBER_COLUMNS: ReadonlySet<PriceListItemColumn> = new Set([
   'price_ee',
