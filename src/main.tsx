@@ -1,12 +1,6 @@
 // Start-up, the application root MyApp and the start gate AuthGate.
 // First, before the rest of the code is evaluated: the start language's translations are asked for.
 import '@/core/i18n/start_translations';
-import { CacheProvider } from '@emotion/react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
@@ -15,15 +9,14 @@ import { directionOf } from '@/core/i18n/language_rules';
 import { initTranslations } from '@/core/i18n/translations';
 import { hasStoredSession } from '@/core/network/supabase_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
-import { cacheFor, themeWithDirection } from '@/core/ui/direction_scope';
+import { useAppTheme } from '@/core/ui/app_theme_loader';
 import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
 import { reloadOnceForMissingCode } from '@/core/ui/screen_error_boundary';
-import { SnackBarHost } from '@/core/ui/snack_bar';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { registerAppServiceWorker } from '@/platform/app_service_worker';
 import { initializePushPlatform, registerBackgroundMessageHandler } from '@/platform/push_messaging';
 import { AppShellPage } from '@/shell/app_shell_route';
-import { blackGoldThemeFor } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/brand_colors';
 import { beginStartCheck, UpdateChecker, type StartCheck } from '@/shell/update_checker';
 
 /**
@@ -38,37 +31,37 @@ export function AuthGate() {
   return hasStoredSession(url) ? <AppShellPage /> : <LoginScreen />;
 }
 
-/** The application root: theme (direction from the language), the navigation stack, snack bars. */
+/**
+ * The application root: the navigation stack and the snack bars, in the language's direction,
+ * with the theme (direction from the language) around them once the UI toolkit is in.
+ */
 export function MyApp() {
   const { i18n } = useTranslation();
   const direction = directionOf(i18n.language ?? 'en');
-  const theme = useMemo(() => themeWithDirection(blackGoldThemeFor(direction), direction), [direction]);
+  const theme = useAppTheme();
+  const pages = <NavigatorHost navigator={appNavigator} />;
   return (
-    <CacheProvider value={cacheFor(direction)}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <div dir={direction} lang={i18n.language}>
-          <NavigatorHost navigator={appNavigator} />
-          <SnackBarHost />
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <div dir={direction} lang={i18n.language}>
+      {theme.module && theme.aroundPages ? <theme.module.AppTheme direction={direction}>{pages}</theme.module.AppTheme> : pages}
+      {theme.module && <theme.module.AppChrome direction={direction} />}
+    </div>
   );
 }
 
 function StartupFailure({ error }: { error: unknown }) {
   return (
-    <Box
+    <div
       role="alert"
-      sx={{
+      style={{
         minHeight: '100dvh',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        bgcolor: '#0A0A0A',
+        gap: 16,
+        padding: 24,
+        backgroundColor: '#0A0A0A',
         color: '#FFFFFF',
         fontFamily: 'system-ui, sans-serif',
         textAlign: 'center',
@@ -76,10 +69,28 @@ function StartupFailure({ error }: { error: unknown }) {
     >
       <div style={{ fontSize: 20, fontWeight: 800 }}>The app could not start</div>
       <div style={{ opacity: 0.7, maxWidth: 520, whiteSpace: 'pre-wrap' }}>{failureText(error)}</div>
-      <Button variant="contained" onClick={() => window.location.reload()} sx={{ bgcolor: '#D49D37', color: '#111111' }}>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{
+          minWidth: 64,
+          padding: '6px 16px',
+          border: 0,
+          borderRadius: 4,
+          backgroundColor: BRAND_GOLD,
+          color: '#111111',
+          font: 'inherit',
+          fontSize: '0.875rem',
+          fontWeight: 500,
+          lineHeight: 1.75,
+          letterSpacing: '0.02857em',
+          textTransform: 'uppercase',
+          cursor: 'pointer',
+        }}
+      >
         Retry
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }
 

@@ -1,22 +1,23 @@
 // The signed-in gate as a page, loaded on first use so the signed-in screens stay out of the
 // sign-in bundle; it mounts as soon as its code is in, without a Suspense boundary's reveal delay.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { appTheme } from '@/core/ui/app_theme_loader';
 import { loadOnUse } from '@/core/ui/load_on_use';
+import { ProgressRing } from '@/core/ui/progress_ring';
 import { registerSignedInPage } from '@/core/ui/routes';
-import { crmColors } from '@/theme/bv_theme';
+import { BRAND_GOLD, crmColors } from '@/theme/brand_colors';
 
-const AppShell = loadOnUse(() => import('./app_shell').then((m) => m.AppShell), <SpinnerScreen />);
+// The shell is drawn with the UI toolkit's theme, so it waits for both.
+const AppShell = loadOnUse(() => Promise.all([import('./app_shell'), appTheme.load()]).then(([m]) => m.AppShell), <SpinnerScreen />);
 
-/** A plain screen with a centred progress indicator. */
+/** A plain screen with a centred progress indicator (drawn before the UI toolkit has loaded). */
 export function SpinnerScreen() {
   return (
-    <Box
+    <div
       data-testid="spinner-screen"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: crmColors.pageBackground }}
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', backgroundColor: crmColors.pageBackground }}
     >
-      <CircularProgress />
-    </Box>
+      <ProgressRing color={BRAND_GOLD} />
+    </div>
   );
 }
 

@@ -5,18 +5,17 @@
 // cannot be made the app is let through. A block lasts until the app is restarted.
 //
 // Only the two keys the gate needs are read, and only they are logged.
-import type { ReactNode } from 'react';
+import { useInsertionEffect, type ReactNode } from 'react';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import DownloadIcon from '@mui/icons-material/Download';
 import { failureText } from '@/core/errors/app_exception';
 import { unwrap } from '@/core/network/unwrap';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { addStylesheetOnce } from '@/core/ui/plain_styles';
+import { ProgressRing } from '@/core/ui/progress_ring';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { installedAppVersion } from '@/platform/app_version';
 import { launchUrl } from '@/platform/url_launcher';
-import { BRAND_GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD } from '@/theme/brand_colors';
 import { useTranslation } from 'react-i18next';
 
 export const MIN_VERSION_KEY = 'min_version_android';
@@ -201,15 +200,47 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
   }
 }
 
-function GateRoot({ children }: { children: ReactNode }) {
+// The gate stands before the app and its UI toolkit, so it is drawn from plain elements: the
+// same card, icons, type sizes and contained button as the toolkit would draw.
+const GATE_CSS = `
+.bv-gate { position: fixed; inset: 0; box-sizing: border-box; padding: 24px; background-color: ${PAGE}; display: flex; align-items: center; justify-content: center; }
+.bv-gate-card {
+  width: 100%; max-width: 460px; box-sizing: border-box; padding: 24px; background-color: #141414; border: 1px solid ${BRAND_GOLD};
+  border-radius: 24px; display: flex; flex-direction: column; align-items: center; gap: 16px;
+}
+.bv-gate-icon { width: 1em; height: 1em; flex-shrink: 0; fill: currentColor; user-select: none; }
+.bv-gate-title { margin: 0; color: #FFFFFF; font-size: 22px; font-weight: 900; line-height: 1.5; letter-spacing: 0.00938em; }
+.bv-gate-text { margin: 0; color: rgba(255,255,255,0.7); font-size: 14px; font-weight: 400; line-height: 1.5; letter-spacing: 0.00938em; text-align: center; }
+.bv-gate-download {
+  display: inline-flex; align-items: center; justify-content: center; box-sizing: border-box; width: 100%; min-width: 64px; margin: 0;
+  padding: 6px 16px; border: 0; border-radius: 14px; background-color: ${BRAND_GOLD}; color: #000000; cursor: pointer;
+  font-family: inherit; font-size: 16px; font-weight: 800; line-height: 1.75; letter-spacing: 0.02857em; -webkit-tap-highlight-color: transparent;
+  box-shadow: 0px 3px 1px -2px rgba(0,0,0,0.2), 0px 2px 2px 0px rgba(0,0,0,0.14), 0px 1px 5px 0px rgba(0,0,0,0.12);
+  transition: box-shadow 250ms cubic-bezier(0.4, 0, 0.2, 1);
+}
+.bv-gate-download:hover { box-shadow: 0px 2px 4px -1px rgba(0,0,0,0.2), 0px 4px 5px 0px rgba(0,0,0,0.14), 0px 1px 10px 0px rgba(0,0,0,0.12); }
+.bv-gate-download:focus-visible { outline: 2px solid #FFFFFF; outline-offset: 2px; }
+.bv-gate-download .bv-gate-icon { font-size: 20px; margin-inline: -4px 8px; }
+`;
+
+// The icons' outlines (24 × 24), as the toolkit's icon set draws them.
+const SYSTEM_UPDATE_ICON = 'M17 1.01 7 1c-1.1 0-2 .9-2 2v18c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V3c0-1.1-.9-1.99-2-1.99M17 19H7V5h10zm-1-6h-3V8h-2v5H8l4 4z';
+const DOWNLOAD_ICON = 'M5 20h14v-2H5zM19 9h-4V3H9v6H5l7 7z';
+
+function GateIcon({ path, size, color }: { path: string; size?: number; color?: string }) {
   return (
-    <Box
-      lang="en"
-      dir="ltr"
-      sx={{ position: 'fixed', inset: 0, bgcolor: PAGE, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-    >
+    <svg className="bv-gate-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ fontSize: size, color }}>
+      <path d={path} />
+    </svg>
+  );
+}
+
+function GateRoot({ children }: { children: ReactNode }) {
+  useInsertionEffect(() => addStylesheetOnce('update-gate', GATE_CSS), []);
+  return (
+    <div lang="en" dir="ltr" className="bv-gate">
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -219,46 +250,24 @@ export function UpdateChecker({ children, deps, startCheck }: { children: ReactN
   if (s.outdated) {
     return (
       <GateRoot>
-        <Box
-          role="alertdialog"
-          aria-labelledby="update-required-title"
-          sx={{
-            width: '100%',
-            maxWidth: 460,
-            bgcolor: '#141414',
-            border: `1px solid ${BRAND_GOLD}`,
-            borderRadius: '24px',
-            p: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 2,
-          }}
-        >
-          <SystemUpdateIcon sx={{ fontSize: 56, color: BRAND_GOLD }} />
-          <Typography id="update-required-title" component="h1" sx={{ color: '#fff', fontSize: 22, fontWeight: 900 }}>
+        <div role="alertdialog" aria-labelledby="update-required-title" className="bv-gate-card">
+          <GateIcon path={SYSTEM_UPDATE_ICON} size={56} color={BRAND_GOLD} />
+          <h1 id="update-required-title" className="bv-gate-title">
             Update Required
-          </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center' }}>
-            {`Your version (${s.currentVersion}) is outdated. Please update to version ${s.minimumVersion} to continue.`}
-          </Typography>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<DownloadIcon />}
-            onClick={() => state._openDownload()}
-            sx={{ bgcolor: BRAND_GOLD, color: '#000', fontSize: 16, fontWeight: 800, textTransform: 'none', '&:hover': { bgcolor: BRAND_GOLD } }}
-          >
+          </h1>
+          <p className="bv-gate-text">{`Your version (${s.currentVersion}) is outdated. Please update to version ${s.minimumVersion} to continue.`}</p>
+          <button type="button" className="bv-gate-download" onClick={() => state._openDownload()}>
+            <GateIcon path={DOWNLOAD_ICON} />
             Download Update
-          </Button>
-        </Box>
+          </button>
+        </div>
       </GateRoot>
     );
   }
   if (!s.firstCheckDone) {
     return (
       <GateRoot>
-        <CircularProgress aria-label={t('aria_checking_version')} sx={{ color: BRAND_GOLD }} />
+        <ProgressRing label={t('aria_checking_version')} color={BRAND_GOLD} />
       </GateRoot>
     );
   }

@@ -5,6 +5,7 @@
 // subtitle1, large body = body1, medium body = body2, medium label = button/caption.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { touchTarget } from '@/theme/touch_target';
+import { APP_BACKGROUND, BRAND_GOLD, ON_GOLD } from './brand_colors';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -19,22 +20,7 @@ declare module '@mui/material/styles' {
   }
 }
 
-export const BRAND_GOLD = '#D49D37';
-export const ON_GOLD = '#111111';
-/** The page colour behind everything; also the installed app's theme and splash colour. */
-export const APP_BACKGROUND = '#0B0B0B';
-
-/** Colours the screens of the signed-in frame use beside the theme. */
-export const crmColors = {
-  pageBackground: '#0A0A0A',
-  bars: '#111111',
-  panels: '#141414',
-  hairline: '#2A220A',
-  panelBorder: '#30260A',
-  brandGold: BRAND_GOLD,
-  figureGold: '#D4AF37',
-  badgeRed: '#B00020',
-} as const;
+export { APP_BACKGROUND, BRAND_GOLD, crmColors, ON_GOLD } from './brand_colors';
 
 const CREAM = '#F5E7B2';
 

@@ -1,12 +1,13 @@
 // The sign-in screen and the sign-in route.
-import CircularProgress from '@mui/material/CircularProgress';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { useId, useInsertionEffect, useRef, type InputHTMLAttributes, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { failureText } from '@/core/errors/app_exception';
 import { BackendError, unwrap } from '@/core/network/unwrap';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
+import { useDrawnWithoutTheme } from '@/core/ui/app_theme_loader';
 import { useNavigator } from '@/core/ui/navigator';
+import { ProgressRing } from '@/core/ui/progress_ring';
 import { registerSignInPage, signedInRoute } from '@/core/ui/routes';
 import { ScreenState, useScreenState } from '@/core/ui/screen_state';
 import { addSignInStyles } from './login_screen_styles';
@@ -120,6 +121,8 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
     () => new _LoginScreenState(client ?? supabaseClientProvider.read(), () => signedInRoute(navigator)),
   );
   useInsertionEffect(() => addSignInStyles(), []);
+  // Drawn from plain elements: the app's theme, should it arrive while this shows, waits for it to leave.
+  useDrawnWithoutTheme();
   const asset = (p: string) => `${import.meta.env.BASE_URL ?? '/'}${p}`;
 
   return (
@@ -181,7 +184,7 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
             </div>
           )}
           <button type="button" className="bv-signin-submit" disabled={state.signingIn} data-testid="login-submit" onClick={() => void s._login()}>
-            {state.signingIn ? <CircularProgress size={22} thickness={4} sx={{ color: '#111111' }} /> : t('login_title')}
+            {state.signingIn ? <ProgressRing size={22} thickness={4} color="#111111" /> : t('login_title')}
           </button>
         </form>
       </div>

@@ -5,8 +5,9 @@
 // button in the app's theme. Left and right are written as start and end, so the same rules
 // serve Arabic (right to left). On phones the eye button takes a finger-sized target, as the
 // theme gives every icon button.
-import { BRAND_GOLD, ON_GOLD } from '@/theme/bv_theme';
+import { BRAND_GOLD, ON_GOLD } from '@/theme/brand_colors';
 import { FINGER_SCREENS, TOUCH_TARGET_PX } from '@/theme/touch_target';
+import { addStylesheetOnce } from '@/core/ui/plain_styles';
 
 const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const FIELD_FONT = 'font-size: 1rem; line-height: 1.4375em; letter-spacing: 0.00938em;';
@@ -87,14 +88,7 @@ ${FINGER_SCREENS} { .bv-signin-eye::before { content: ""; position: absolute; in
 .bv-signin-submit:disabled { cursor: default; pointer-events: none; box-shadow: none; color: rgba(255,255,255,0.3); background-color: ${BRAND_GOLD}; opacity: 0.7; }
 `;
 
-let added = false;
-
 /** Adds the stylesheet to the page (once). */
 export function addSignInStyles(doc: Document = document): void {
-  if (added) return;
-  added = true;
-  const style = doc.createElement('style');
-  style.dataset.signIn = '';
-  style.textContent = SIGN_IN_CSS;
-  doc.head.appendChild(style);
+  addStylesheetOnce('sign-in', SIGN_IN_CSS, doc);
 }
