@@ -68,8 +68,11 @@ export function openPdfPages(bytes: Uint8Array): Promise<PdfPages> {
 
 async function readPages(bytes: Uint8Array): Promise<PdfPages> {
   const lib = await loadPdfJs();
-  // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false, worker: sharedWorker(lib) }).promise;
+  // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable. Glyphs are
+  // drawn as paths from the embedded fonts (our documents embed every font they use) instead of
+  // each font being added to the page as a web font first: adding one makes the browser work out
+  // the page's styles again, which held the first page back by a tenth of a second or more.
+  const doc = await lib.getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true, worker: sharedWorker(lib) }).promise;
   // The first page is asked for at once, so it is ready when its canvas is.
   const first = doc.getPage(1);
   first.catch(() => undefined);

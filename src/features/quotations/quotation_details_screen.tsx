@@ -44,6 +44,7 @@ import { CommissionService } from '@/services/commission_service';
 import { DocNumberService } from '@/services/doc_number_service';
 import { documentsFolder } from '@/platform/documents_folder';
 import { openFile } from '@/platform/file_opener';
+import { preparePdfDocument, preparePdfPages } from '@/platform/pdf_pages';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { shareFile } from '@/platform/share_sheet';
 import { DEFAULT_DUE_DAYS, dueDaysFrom, MAX_DUE_DAYS } from '@/features/quotations/invoice_creation';
@@ -97,24 +98,28 @@ function defaultDeps(): QuotationDetailsDeps {
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
     preparePdf: (isTessaro, buildAhead) => {
-      // In quiet moments while the quotation is shown: the renderer with its fonts and writer
-      // readied for the format the preview opens on (in the document worker, else on the page),
-      // the page drawer and the preview screen, then, in the worker, the document itself built
-      // ahead for that format (the preview takes it if nothing changed meanwhile). A failure here costs only
+      // In the first quiet moment while the quotation is shown: the renderer with its fonts and
+      // writer readied for the format the preview opens on (in the document worker, else on the
+      // page), and beside it the page drawer and the preview screen loaded, so that a press
+      // soon after finds them in; then, in the worker, the document itself built ahead for that
+      // format (the preview takes it if nothing changed meanwhile). A failure here costs only
       // that; the preview loads again.
       const format = previewOpeningFormat();
       const shownAt = Date.now();
       void whenIdle()
         .then(() => {
           const worker = quotationPdfWorker(client);
-          if (worker) return worker.warm(isTessaro ? 'ts' : 'bv', format);
-          return loadRenderers().then((r) => (isTessaro ? r.ts : r.bv).warm(format));
+          preparePdfPages();
+          const screen = import('@/features/quotations/quotation_pdf_preview_screen');
+          screen.catch(() => undefined);
+          if (worker) {
+            worker.warm(isTessaro ? 'ts' : 'bv', format);
+            return screen;
+          }
+          return loadRenderers()
+            .then((r) => (isTessaro ? r.ts : r.bv).warm(format))
+            .then(() => screen);
         })
-        .then(() => whenIdle())
-        .then(() => import('@/platform/pdf_pages'))
-        .then((m) => m.preparePdfPages())
-        .then(() => whenIdle())
-        .then(() => import('@/features/quotations/quotation_pdf_preview_screen'))
         // The document only once the details have been shown for a moment: a quick look and
         // back builds nothing (the screen's state builds nothing once it is gone).
         .then(() => new Promise((resolve) => setTimeout(resolve, Math.max(0, shownAt + BUILD_AHEAD_AFTER_MS - Date.now()))))
@@ -141,7 +146,7 @@ function defaultDeps(): QuotationDetailsDeps {
       let early: Promise<Uint8Array> | null = buildPdf(opening);
       // The file is read for drawing as soon as it is there, while the preview screen loads
       // and draws; the preview's drawing takes it. A failure is the preview's to show.
-      early.then((bytes) => import('@/platform/pdf_pages').then((m) => m.preparePdfDocument(bytes))).catch(() => undefined);
+      early.then(preparePdfDocument, () => undefined);
       const build = (format: PageFormat) => {
         const started = early;
         early = null;

@@ -28,7 +28,7 @@ import type { PageFormat } from '@/documents/pdf_frame';
 import { documentsFolder, isDownloadPath, type DocumentsFolder } from '@/platform/documents_folder';
 import { downloadBytes } from '@/platform/download';
 import { openFile } from '@/platform/file_opener';
-import type { PdfPages } from '@/platform/pdf_pages';
+import { openPdfPages, preparePdfPages, type PdfPages } from '@/platform/pdf_pages';
 import { canPrint, printPdf } from '@/platform/printing';
 import { shareFile } from '@/platform/share_sheet';
 import {
@@ -70,7 +70,7 @@ export const browserPreviewPlatform: PreviewPlatform = {
   locale: () => (typeof navigator !== 'undefined' ? navigator.language : ''),
   snackBar: (message) => showSnackBar(message),
   // A failed load is reported by the pages view, which loads again when it draws.
-  preparePages: () => void import('@/platform/pdf_pages').then((m) => m.preparePdfPages(), () => undefined),
+  preparePages: preparePdfPages,
 };
 
 interface PreviewState {
@@ -192,8 +192,9 @@ function PdfPagesView({ bytes }: { bytes: Uint8Array }) {
     let alive = true;
     let opened: PdfPages | null = null;
     setFailed(false);
-    import('@/platform/pdf_pages')
-      .then((m) => m.openPdfPages(bytes))
+    // The drawer's module is part of this screen: the document read ahead (if any) is taken at
+    // once instead of after one more module load behind the screen's own work.
+    openPdfPages(bytes)
       .then((p) => {
         opened = p;
         if (alive) setPages(p);
