@@ -5,7 +5,7 @@
 // the build, the others the worker asks for.
 import { BVQuotationPdfRenderer } from '@/documents/bv_quotation_pdf_renderer';
 import { TSQuotationPdfRenderer } from '@/documents/ts_quotation_pdf_renderer';
-import { PdfLayoutError, type PictureStorage } from '@/documents/pdf_frame';
+import { PdfLayoutError, loadWriter, type PictureStorage } from '@/documents/pdf_frame';
 import { browserPdfPlatform } from '@/documents/pdf_platform';
 import type { FromWorker, ToWorker } from '@/documents/quotation_pdf_worker_client';
 import type { LentPicture } from '@/documents/picture_downloads';
@@ -39,6 +39,9 @@ const storageFor = (build: number, lent: readonly LentPicture[]): PictureStorage
 // One renderer per brand for the session: its fonts and logo are loaded once. Every build
 // brings its own picture storage.
 const options = { platform: browserPdfPlatform };
+// Every build needs the writer: it starts loading with the worker, before the first message. A
+// failed load is tried again by the first warm-up or build, which reports it.
+loadWriter().catch(() => undefined);
 const noBuild = storageFor(-1, []);
 const renderers = { bv: new BVQuotationPdfRenderer(noBuild, options), ts: new TSQuotationPdfRenderer(noBuild, options) };
 

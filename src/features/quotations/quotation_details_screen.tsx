@@ -98,24 +98,22 @@ function defaultDeps(): QuotationDetailsDeps {
     confirmCancel: confirmCancelDialog,
     showSnackBar: (text, background) => showSnackBar(text, background ? { background } : undefined),
     preparePdf: (isTessaro, buildAhead) => {
-      // In the first quiet moment while the quotation is shown: the renderer with its fonts and
-      // writer readied for the format the preview opens on (in the document worker, else on the
-      // page), and beside it the page drawer and the preview screen loaded, so that a press
-      // soon after finds them in; then, in the worker, the document itself built ahead for that
-      // format (the preview takes it if nothing changed meanwhile). A failure here costs only
-      // that; the preview loads again.
+      // While the quotation is shown: the renderer with its fonts and writer readied for the
+      // format the preview opens on, in the document worker at once (it works beside the page,
+      // so a press soon after finds it ready or nearly), else on the page in the first quiet
+      // moment; in that moment also the page drawer and the preview screen loaded; then, in the
+      // worker, the document itself built ahead for that format (the preview takes it if
+      // nothing changed meanwhile). A failure here costs only that; the preview loads again.
       const format = previewOpeningFormat();
       const shownAt = Date.now();
+      const worker = quotationPdfWorker(client);
+      worker?.warm(isTessaro ? 'ts' : 'bv', format);
       void whenIdle()
         .then(() => {
-          const worker = quotationPdfWorker(client);
           preparePdfPages();
           const screen = import('@/features/quotations/quotation_pdf_preview_screen');
           screen.catch(() => undefined);
-          if (worker) {
-            worker.warm(isTessaro ? 'ts' : 'bv', format);
-            return screen;
-          }
+          if (worker) return screen;
           return loadRenderers()
             .then((r) => (isTessaro ? r.ts : r.bv).warm(format))
             .then(() => screen);
