@@ -1,13 +1,14 @@
 // Start-up, the application root MyApp and the start gate AuthGate.
 // First, before the rest of the code is evaluated: the start language's translations are asked for.
 import '@/core/i18n/start_translations';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import i18next from 'i18next';
 import { failureText } from '@/core/errors/app_exception';
 import { directionOf } from '@/core/i18n/language_rules';
 import { initTranslations } from '@/core/i18n/translations';
-import { hasStoredSession } from '@/core/network/supabase_client';
+import { hasStoredSession } from '@/core/network/backend_settings';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { useAppTheme } from '@/core/ui/app_theme_loader';
 import { appNavigator, NavigatorHost } from '@/core/ui/navigator';
@@ -24,11 +25,12 @@ import { beginStartCheck, UpdateChecker, type StartCheck } from '@/shell/update_
  * gate at once, none gives the sign-in screen. Later sign-ins and sign-outs move by navigation.
  */
 export function AuthGate() {
-  const client = supabaseClientProvider.read();
-  // The client restores the stored session from the same store; reading it here does not wait
-  // for a background refresh.
-  const url = (client as unknown as { supabaseUrl: string }).supabaseUrl;
-  return hasStoredSession(url) ? <AppShellPage /> : <LoginScreen />;
+  // Step 5: the backend client loads once the first screen is drawn (the signed-in gate waits
+  // for it); it restores the stored session from the store read here.
+  useEffect(() => {
+    supabaseClientProvider.load().catch((e: unknown) => console.error('the backend client could not be loaded:', failureText(e)));
+  }, []);
+  return hasStoredSession(supabaseClientProvider.backendUrl()) ? <AppShellPage /> : <LoginScreen />;
 }
 
 /**
@@ -100,10 +102,11 @@ export async function main(rootElement: HTMLElement): Promise<void> {
   const root = createRoot(rootElement);
   let startCheck: StartCheck;
   try {
-    // The version gate's check at start goes out first, with the backend client it needs (step
-    // 5, which restores a stored session at once), so it runs while the translations load and
-    // the gate finds it ended.
-    supabaseClientProvider.read();
+    // The version gate's check at start goes out first (on the backend's public REST layer, as
+    // the client itself loads only beside the first screen), so it runs while the translations
+    // load and the gate finds it ended. The settings are read first: without them the app
+    // cannot start.
+    supabaseClientProvider.settings();
     startCheck = beginStartCheck();
     // 2. Translations: saved choice, else the device's language.
     await initTranslations();

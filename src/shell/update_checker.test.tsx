@@ -142,6 +142,26 @@ describe('checks', () => {
     expect(g.calls.removed).toBe(1);
   });
 
+  it('opens its channel once the backend client has loaded, and none when it went before', async () => {
+    for (const leaveFirst of [false, true]) {
+      const fake = configClient(() => ({ data: config('1.0.0'), error: null }));
+      let release!: () => void;
+      const loaded = new Promise<void>((r) => (release = r));
+      const channel = vi.spyOn(fake.client as unknown as { channel: (n: string) => unknown }, 'channel');
+      const state = new UpdateCheckerState({ client: () => loaded.then(() => fake.client), readVersion: () => Promise.resolve('1.0.0'), log: () => {} });
+      state.initState();
+      if (leaveFirst) state.dispose();
+      release();
+      await vi.waitFor(() => expect(fake.calls.queries).toBe(1));
+      await Promise.resolve();
+      expect(channel).toHaveBeenCalledTimes(leaveFirst ? 0 : 1);
+      if (!leaveFirst) {
+        state.dispose();
+        expect(fake.calls.removed).toBe(1);
+      }
+    }
+  });
+
   it('checks again on return to the foreground while not blocked, and a raised minimum blocks', async () => {
     let rows = config('1.0.0');
     const g = gate('1.0.0', () => ({ data: rows, error: null }));

@@ -9,6 +9,7 @@ import { useInsertionEffect, type ReactNode } from 'react';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { failureText } from '@/core/errors/app_exception';
 import { unwrap } from '@/core/network/unwrap';
+import { publicRestClient } from '@/core/network/public_rest_client';
 import { supabaseClientProvider } from '@/core/network/supabase_provider';
 import { addStylesheetOnce } from '@/core/ui/plain_styles';
 import { ProgressRing } from '@/core/ui/progress_ring';
@@ -42,14 +43,15 @@ export function isOpenableDownloadUrl(url: string): boolean {
 }
 
 export interface UpdateCheckerDeps {
-  client: () => SupabaseClient;
+  /** The backend client (loaded on first use): the checks after the start and the channel. */
+  client: () => SupabaseClient | Promise<SupabaseClient>;
   readVersion: () => Promise<string>;
   openUrl: (url: string) => void;
   log: (line: string) => void;
 }
 
 const defaultDeps: UpdateCheckerDeps = {
-  client: () => supabaseClientProvider.read(),
+  client: () => supabaseClientProvider.load(),
   readVersion: installedAppVersion,
   openUrl: launchUrl,
   log: (line) => console.debug(line),
@@ -61,8 +63,22 @@ export interface VersionCheck {
   outdated: { minimumVersion: string; downloadUrl: string } | null;
 }
 
+/** The answer to the read of the gate's two keys. */
+type ConfigRead = () => PromiseLike<{ data: unknown; error: unknown }>;
+
+// No retries inside the client: a check that cannot be made lets the app through at once.
+const readWithClient = (client: UpdateCheckerDeps['client']): ConfigRead => async () =>
+  (await client()).from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]).retry(false);
+
+const readPublic = (): ConfigRead => () =>
+  publicRestClient(supabaseClientProvider.settings()).from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]).retry(false);
+
 /** One check: reads the installed version and the two keys. Any failure is logged and blocks nothing. */
-async function checkVersion(deps: UpdateCheckerDeps, onVersion: (current: string) => void = () => undefined): Promise<VersionCheck> {
+async function checkVersion(
+  deps: UpdateCheckerDeps,
+  onVersion: (current: string) => void = () => undefined,
+  read: ConfigRead = readWithClient(deps.client),
+): Promise<VersionCheck> {
   const { log } = deps;
   const found: VersionCheck = { currentVersion: null, outdated: null };
   try {
@@ -70,18 +86,17 @@ async function checkVersion(deps: UpdateCheckerDeps, onVersion: (current: string
     found.currentVersion = current;
     onVersion(current);
     log(`[UpdateChecker] platform=android currentVersion=${current}`);
-    // No retries inside the client: a check that cannot be made lets the app through at once.
-    const rows = await unwrap(deps.client().from('app_config').select('key, value').in('key', [MIN_VERSION_KEY, DOWNLOAD_URL_KEY]).retry(false));
-    const config = new Map<string, string>();
+    const rows = await unwrap(read());
+    const values = new Map<string, string>();
     for (const row of (rows ?? []) as { key: unknown; value: unknown }[]) {
       if (typeof row.key !== 'string' || typeof row.value !== 'string') {
         throw new Error('app_config holds a key or value that is not a text');
       }
-      config.set(row.key, row.value);
+      values.set(row.key, row.value);
     }
-    log(`[UpdateChecker] config=${JSON.stringify(Object.fromEntries(config))}`);
-    const minimum = (config.get(MIN_VERSION_KEY) ?? '').trim();
-    const url = (config.get(DOWNLOAD_URL_KEY) ?? '').trim();
+    log(`[UpdateChecker] config=${JSON.stringify(Object.fromEntries(values))}`);
+    const minimum = (values.get(MIN_VERSION_KEY) ?? '').trim();
+    const url = (values.get(DOWNLOAD_URL_KEY) ?? '').trim();
     const outdated = minimum !== '' && UpdateCheckerState._isOutdated(current, minimum);
     log(`[UpdateChecker] minVersion=${minimum} outdated=${outdated}`);
     if (outdated) found.outdated = { minimumVersion: minimum, downloadUrl: url };
@@ -100,9 +115,12 @@ export interface StartCheck {
 /**
  * Begins the check at start ahead of the gate (with the app's own services), so that the gate
  * usually finds it ended and draws the app at once instead of its progress indicator first.
+ * Unless given a client, it reads through the backend's public REST layer: the client itself
+ * loads only beside the first screen, and `app_config` is open to every caller.
  */
 export function beginStartCheck(deps: Partial<UpdateCheckerDeps> = {}): StartCheck {
-  const start: StartCheck = { done: checkVersion({ ...defaultDeps, ...deps }), result: null };
+  const read = deps.client ? readWithClient(deps.client) : readPublic();
+  const start: StartCheck = { done: checkVersion({ ...defaultDeps, ...deps }, undefined, read), result: null };
   void start.done.then((found) => {
     start.result = found;
   });
@@ -119,7 +137,7 @@ function fieldsAfter(found: VersionCheck): Partial<UpdateCheckerFields> {
 
 export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
   private readonly deps: UpdateCheckerDeps;
-  private channel: RealtimeChannel | null = null;
+  private channel: { client: SupabaseClient; channel: RealtimeChannel } | null = null;
 
   constructor(
     deps: Partial<UpdateCheckerDeps> = {},
@@ -156,14 +174,14 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
         if (this.mounted) this.setState(fieldsAfter(found));
       });
     }
-    this._subscribeRealtime();
+    void this._subscribeRealtime();
   }
 
   override dispose(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
-    const ch = this.channel;
+    const open = this.channel;
     this.channel = null;
-    if (ch) void this.deps.client().removeChannel(ch);
+    if (open) void open.client.removeChannel(open.channel);
     super.dispose();
   }
 
@@ -180,16 +198,27 @@ export class UpdateCheckerState extends ScreenState<UpdateCheckerFields> {
     if (this.mounted) this.setState(fieldsAfter({ currentVersion: null, outdated: found.outdated }));
   }
 
-  /** Opens "app_config_changes": every update of `app_config` starts a check. */
-  _subscribeRealtime(): void {
-    const client = this.deps.client();
-    this.channel = client
+  /**
+   * Opens "app_config_changes" once the backend client is in: every update of `app_config`
+   * starts a check. A client that cannot be loaded is logged and leaves the app usable.
+   */
+  async _subscribeRealtime(): Promise<void> {
+    let client: SupabaseClient;
+    try {
+      client = await this.deps.client();
+    } catch (e) {
+      this.deps.log(`[UpdateChecker] ERROR: ${failureText(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    const channel = client
       .channel('app_config_changes')
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'app_config' }, () => {
         this.deps.log('[UpdateChecker] Realtime update received');
         void this._checkVersion();
       })
       .subscribe();
+    this.channel = { client, channel };
   }
 
   /** Opens the download address in another app; nothing for an empty or non-web address. */

@@ -58,6 +58,24 @@ describe('_LoginScreenState._login', () => {
     expect(signedIn).not.toHaveBeenCalled();
   });
 
+  it('signs in through a client that is still loading, and shows a client that cannot load', async () => {
+    const { client, signInWithPassword } = fakeSignIn(ok);
+    const signedIn = vi.fn();
+    const loading = new _LoginScreenState(() => Promise.resolve(client), signedIn);
+    loading.setEmail('a@b.c');
+    loading.setPassword('pw');
+    await loading._login();
+    expect(signInWithPassword).toHaveBeenCalledTimes(1);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+
+    const failing = new _LoginScreenState(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), signedIn);
+    failing.setEmail('a@b.c');
+    failing.setPassword('pw');
+    await failing._login();
+    expect(failing.state).toMatchObject({ signingIn: false, error: { text: 'Unexpected error: Failed to fetch dynamically imported module' } });
+    expect(signedIn).toHaveBeenCalledTimes(1);
+  });
+
   it('a press while a sign-in runs sends nothing more', async () => {
     let finish!: (v: unknown) => void;
     const { client, signInWithPassword } = fakeSignIn(() => new Promise((r) => (finish = r)));

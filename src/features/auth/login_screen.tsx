@@ -25,7 +25,8 @@ interface LoginFields {
 
 export class _LoginScreenState extends ScreenState<LoginFields> {
   constructor(
-    private readonly client: SupabaseClient,
+    /** The backend client, or its load (the sign-in screen draws before the client's code is in). */
+    private readonly client: SupabaseClient | (() => Promise<SupabaseClient>),
     /** Takes the app to the signed-in gate (replaces the sign-in page). */
     private readonly onSignedIn: () => void,
   ) {
@@ -55,7 +56,8 @@ export class _LoginScreenState extends ScreenState<LoginFields> {
     }
     this.setState({ signingIn: true, error: null });
     try {
-      await unwrap(this.client.auth.signInWithPassword({ email, password }));
+      const client = typeof this.client === 'function' ? await this.client() : this.client;
+      await unwrap(client.auth.signInWithPassword({ email, password }));
       if (this.mounted) this.onSignedIn();
     } catch (e) {
       if (this.mounted) {
@@ -118,7 +120,7 @@ export function LoginScreen({ client }: { client?: SupabaseClient }) {
   const { t } = useTranslation();
   const navigator = useNavigator();
   const [state, s] = useScreenState(
-    () => new _LoginScreenState(client ?? supabaseClientProvider.read(), () => signedInRoute(navigator)),
+    () => new _LoginScreenState(client ?? (() => supabaseClientProvider.load()), () => signedInRoute(navigator)),
   );
   useInsertionEffect(() => addSignInStyles(), []);
   // Drawn from plain elements: the app's theme, should it arrive while this shows, waits for it to leave.
