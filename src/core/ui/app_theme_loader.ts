@@ -4,6 +4,7 @@
 // would draw that screen anew and lose what was typed or filled in, so it waits for the screen to
 // leave (a sign-in replaces it). Once around the pages, it stays.
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { LoadedOnce } from '@/core/data/loaded_once';
 import { failureText } from '@/core/errors/app_exception';
 
 export type AppThemeModule = typeof import('./app_theme');
@@ -15,17 +16,17 @@ export interface AppThemeState {
   aroundPages: boolean;
 }
 
-let themeModule: AppThemeModule | null = null;
-let loading: Promise<AppThemeModule> | null = null;
+const themeModule = new LoadedOnce<AppThemeModule>(() => import('./app_theme'));
 /** Screens drawn without the theme that are shown now (the first sign-in screen). */
 let screensWithoutTheme = 0;
 let state: AppThemeState = { module: null, aroundPages: false };
 const listeners = new Set<() => void>();
 
 function update(): void {
-  const aroundPages = themeModule !== null && (state.aroundPages || screensWithoutTheme === 0);
-  if (themeModule === state.module && aroundPages === state.aroundPages) return;
-  state = { module: themeModule, aroundPages };
+  const module = themeModule.value;
+  const aroundPages = module !== null && (state.aroundPages || screensWithoutTheme === 0);
+  if (module === state.module && aroundPages === state.aroundPages) return;
+  state = { module, aroundPages };
   for (const listener of [...listeners]) listener();
 }
 
@@ -41,18 +42,10 @@ const snapshot = () => state;
 export const appTheme = {
   /** Loads the theme's module, once; after a failed load the next call tries again. */
   load(): Promise<AppThemeModule> {
-    loading ??= import('./app_theme').then(
-      (m) => {
-        themeModule = m;
-        update();
-        return m;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
+    return themeModule.get().then((m) => {
+      update();
+      return m;
+    });
   },
 };
 

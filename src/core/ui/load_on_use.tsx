@@ -3,6 +3,7 @@
 // reveals until 300 ms after its fallback was shown, so a screen whose module takes 30 ms to
 // load would wait 300 ms before it even mounts (and starts reading its data).
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { LoadedOnce } from '@/core/data/loaded_once';
 
 /**
  * The component `load` resolves to, loaded once on first use and drawn as `fallback` until
@@ -10,21 +11,16 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
  * is), and the next use loads again.
  */
 export function loadOnUse<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
+  const component = new LoadedOnce(load);
   return function LoadedOnUse(props: P) {
-    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => loaded);
+    const [Loaded, setLoaded] = useState<ComponentType<P> | null>(() => component.value);
     const [failure, setFailure] = useState<{ error: unknown } | null>(null);
     useEffect(() => {
       if (Loaded) return;
       let live = true;
-      loading ??= load().then((c) => (loaded = c));
-      loading.then(
+      component.get().then(
         (c) => live && setLoaded(() => c),
-        (error: unknown) => {
-          loading = null;
-          if (live) setFailure({ error });
-        },
+        (error: unknown) => live && setFailure({ error }),
       );
       return () => {
         live = false;
